@@ -1,0 +1,108 @@
+import { Component, NgZone, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonApp, IonButton, IonIcon, IonRouterOutlet } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { cameraReverse, checkmarkCircle, flash } from 'ionicons/icons';
+import { environment } from '../environments/environment';
+import { DeviceShell } from '../platform/device-shell';
+import { PushData, PushService } from '../platform/push';
+import { LocalStore } from '../providers/http/local-store';
+import { AppEventBus } from './event-bus';
+import { Navigation, stackOf } from './navigation';
+
+/** Notice actions that open the post they are about. */
+const POST_ACTIONS: readonly unknown[] = ['NEW_PHOTO', 'LIKE', 'COMMENT'];
+
+@Component({
+  selector: 'app-root',
+  templateUrl: 'app.html',
+  styleUrl: 'app.scss',
+  imports: [IonApp, IonRouterOutlet, IonButton, IonIcon],
+})
+export class MyApp {
+  private readonly shell = inject(DeviceShell);
+  private readonly push = inject(PushService);
+  private readonly store = inject(LocalStore);
+  private readonly bus = inject(AppEventBus);
+  private readonly nav = inject(Navigation);
+  private readonly router = inject(Router);
+  private readonly zone = inject(NgZone);
+
+  rootPage: 'LoginPage' | 'TabsPage' | null = null;
+  showCamera = false;
+  flash = false;
+  /** Set when the stored token could not be read; no root screen is chosen then. */
+  startupFailed = false;
+  /** Settles once start-up has chosen the root screen or failed. */
+  readonly started: Promise<void>;
+
+  constructor() {
+    addIcons({ 'reverse-camera': cameraReverse, 'checkmark-circle': checkmarkCircle, flash });
+    this.started = this.start();
+  }
+
+  private async start(): Promise<void> {
+    await this.shell.ready();
+    await this.shell.styleStatusBarDefault();
+    await this.shell.hideSplash();
+    this.setUpPush();
+    this.bus.listen('options:camera', (visible) => this.zone.run(() => (this.showCamera = visible)));
+    let token: string | null;
+    try {
+      token = await this.store.get('token');
+    } catch (error) {
+      console.error('Reading the stored session failed', error);
+      this.startupFailed = true;
+      return;
+    }
+    this.rootPage = token === null ? 'LoginPage' : 'TabsPage';
+    await this.openRoot();
+  }
+
+  private setUpPush(): void {
+    try {
+      this.push.startInit(environment.push);
+      this.push.setInFocusDisplayNone();
+      this.push.onReceived(() => this.zone.run(() => this.bus.publish('notification:add', null)));
+      this.push.onOpened((data) => this.zone.run(() => this.openNotice(data)));
+      this.push.endInit();
+    } catch (error) {
+      // Without push the client still works: no badge increments, no post opened from a notice.
+      console.warn('Push set-up failed', error);
+    }
+  }
+
+  /** Opens the post of an opened notice above whatever is shown, on the root stack. */
+  openNotice(data: PushData): void {
+    const id = data?.['id'];
+    if (!data || !POST_ACTIONS.includes(data['action'])) return;
+    if ((typeof id !== 'string' && typeof id !== 'number') || String(id) === '') return;
+    void this.nav.pushOnRoot('PhotoPage', { id });
+  }
+
+  private openRoot(): Promise<boolean> {
+    const path = window.location.pathname.slice(new URL(document.baseURI).pathname.length);
+    // A signed-in reload keeps the screen it was on; every other start goes to the root screen.
+    if (this.rootPage === 'TabsPage' && stackOf(path).tab !== null) {
+      return this.router.navigateByUrl('/' + path + window.location.search, { replaceUrl: true });
+    }
+    return this.nav.setRoot(this.rootPage ?? 'LoginPage');
+  }
+
+  protected switchCamera(): void {
+    this.bus.publish('options:switchCamera', null);
+  }
+
+  protected captureSnap(): void {
+    this.bus.publish('captureSnap', null);
+  }
+
+  protected switchFlash(): void {
+    this.flash = !this.flash;
+    this.bus.publish('options:switchFlash', this.flash);
+  }
+
+  protected retry(): void {
+    this.nav.restart();
+  }
+}

@@ -1,0 +1,33 @@
+import { Injectable } from '@angular/core';
+
+/** The only topics the client publishes, with the payload each carries. */
+export interface AppTopics {
+  'options:camera': boolean;
+  'options:switchCamera': null;
+  'options:switchFlash': boolean;
+  captureSnap: null;
+  'notification:add': null;
+  'notification:clear': null;
+}
+
+export type AppTopic = keyof AppTopics;
+
+type Handler<T extends AppTopic> = (payload: AppTopics[T]) => void;
+
+@Injectable({ providedIn: 'root' })
+export class AppEventBus {
+  private readonly handlers = new Map<AppTopic, Handler<never>[]>();
+
+  publish<T extends AppTopic>(topic: T, payload: AppTopics[T]): void {
+    // Copy first: a handler may register another listener for the same topic.
+    for (const handler of [...(this.handlers.get(topic) ?? [])]) {
+      (handler as Handler<T>)(payload);
+    }
+  }
+
+  listen<T extends AppTopic>(topic: T, handler: Handler<T>): void {
+    const list = this.handlers.get(topic) ?? [];
+    list.push(handler as Handler<never>);
+    this.handlers.set(topic, list);
+  }
+}

@@ -1,0 +1,71 @@
+import { Component, NgZone, OnDestroy, ViewChild, inject } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { IonBadge, IonIcon, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { camera, heart, home, person, star } from 'ionicons/icons';
+import { Subscription, filter } from 'rxjs';
+import { AppEventBus } from '../../app/event-bus';
+import { Navigation, stackOf } from '../../app/navigation';
+import { SCREENS, TAB_ROOTS } from '../../app/screens';
+import { NotificationProvider } from '../../providers/notification/notification';
+
+@Component({
+  selector: 'page-tabs',
+  templateUrl: 'tabs.html',
+  styleUrl: 'tabs.scss',
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonBadge],
+})
+export class TabsPage implements OnDestroy {
+  private readonly notificationProvider = inject(NotificationProvider);
+  private readonly bus = inject(AppEventBus);
+  private readonly nav = inject(Navigation);
+  private readonly router = inject(Router);
+  private readonly zone = inject(NgZone);
+
+  protected readonly tab1Root = SCREENS[TAB_ROOTS[0]].segment;
+  protected readonly tab2Root = SCREENS[TAB_ROOTS[1]].segment;
+  protected readonly tab3Root = SCREENS[TAB_ROOTS[2]].segment;
+  protected readonly tab4Root = SCREENS[TAB_ROOTS[3]].segment;
+  protected readonly tab5Root = SCREENS[TAB_ROOTS[4]].segment;
+
+  notifications = 0;
+  /** True while the selected tab shows a screen above its root. */
+  tabBarHidden = false;
+  private readonly routing: Subscription;
+  // A shell that was replaced as root must not act on topics any more; the bus keeps its listeners for good.
+  private alive = true;
+
+  @ViewChild(IonTabs) set tabs(tabs: IonTabs | undefined) {
+    this.nav.attachTabs(tabs ?? null);
+  }
+
+  constructor() {
+    addIcons({ home, star, camera, heart, person });
+    this.loadCount();
+    this.bus.listen('notification:add', () => this.zone.run(() => this.alive && this.notifications++));
+    this.bus.listen('notification:clear', () => this.zone.run(() => this.alive && (this.notifications = 0)));
+    this.updateTabBar(this.router.url);
+    this.routing = this.router.events
+      .pipe(filter((event) => event instanceof NavigationEnd))
+      .subscribe((event) => this.updateTabBar(event.urlAfterRedirects));
+  }
+
+  ngOnDestroy(): void {
+    this.alive = false;
+    this.routing.unsubscribe();
+    this.nav.attachTabs(null);
+  }
+
+  private loadCount(): void {
+    // The server's count replaces whatever the badge shows by then; a failure leaves the badge as it is.
+    this.notificationProvider.count().then(
+      (answer) => this.alive && (this.notifications = answer.count),
+      () => undefined,
+    );
+  }
+
+  private updateTabBar(url: string): void {
+    const { tab, depth } = stackOf(url);
+    this.tabBarHidden = tab !== null && depth > 0;
+  }
+}

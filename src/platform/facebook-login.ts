@@ -1,0 +1,14 @@
+/** Facebook's own auth response record; the client reads only `accessToken` and passes the rest on unchanged. */
+export interface FacebookAuthResponse {
+  accessToken: string;
+  [key: string]: unknown;
+}
+
+export interface FacebookLoginResult {
+  authResponse: FacebookAuthResponse;
+}
+
+/** Facebook login; rejects when the login fails, is cancelled or its SDK cannot load. */
+export abstract class FacebookLogin {
+  abstract login(permissions: string[]): Promise<FacebookLoginResult>;
+}

@@ -1,0 +1,62 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { FacebookAuthResponse } from '../../platform/facebook-login';
+import { UserRef } from '../brivola/records';
+import { HttpProvider, parseAnswer } from '../http/http';
+import { FormField, formOf, postForm } from '../http/multipart';
+import { AuthResult, Step1Values } from './records';
+
+export interface RegistrationValues {
+  access_token: string;
+  name: string;
+  email: string;
+  password: string;
+  username: string;
+}
+
+/** Sign-in, registration and the Facebook friends search. */
+@Injectable({ providedIn: 'root' })
+export class AuthProvider {
+  private readonly http = inject(HttpProvider);
+  private readonly httpClient = inject(HttpClient);
+
+  /** Registration step-1 values, kept in memory only until step 2 sends them. */
+  step1Register: Partial<Step1Values> = {};
+
+  login(email: string, password: string, access_token: string | null): Promise<AuthResult> {
+    return this.http.post('/auth/user', { email, password, access_token }).then(parseAnswer<AuthResult>);
+  }
+
+  loginFacebook(accessToken: string, device_token: string | null): Promise<AuthResult> {
+    return this.http.post('/auth/facebook', { accessToken, device_token }).then(parseAnswer<AuthResult>);
+  }
+
+  /**
+   * Creates the account; answers the raw body text, which the caller parses. No client header is sent:
+   * a stored token must not travel with a new account's details.
+   */
+  register(values: RegistrationValues, image?: Blob): Promise<string> {
+    const fields: FormField[] = [
+      ['access_token', values.access_token],
+      ['name', values.name],
+      ['email', values.email],
+      ['password', values.password],
+      ['username', values.username],
+    ];
+    if (image) fields.push(['file_present', 'yes'], ['image', image]);
+    return postForm(this.httpClient, `${this.http.URL}/users`, formOf(fields));
+  }
+
+  /** The Facebook auth response goes as the body unchanged; without one the body is empty. */
+  searchFacebookFriends(authResponse?: FacebookAuthResponse | null): Promise<UserRef[]> {
+    return this.http.post('/auth/searchfacebookfriends', authResponse ?? {}).then(parseAnswer<UserRef[]>);
+  }
+
+  setStep1(values: Step1Values): void {
+    this.step1Register = values;
+  }
+
+  getStep1(): Partial<Step1Values> {
+    return this.step1Register;
+  }
+}

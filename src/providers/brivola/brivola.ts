@@ -1,0 +1,103 @@
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { HttpProvider, parseAnswer, pathId } from '../http/http';
+import { LocalStore } from '../http/local-store';
+import { formOf, postForm } from '../http/multipart';
+import { FollowerRecord, FollowingRecord, Id, LikeRecord, Post, RemoveResult, UserProfile } from './records';
+
+/** A coordinate as the upload form carries it: "null" when there is none or it is 0. */
+export function coordinateText(value: number | null | undefined): string {
+  return value === null || value === undefined || value === 0 || Number.isNaN(value) ? 'null' : String(value);
+}
+
+/** Posts, likes, profiles, follows, availability checks and the photo upload. */
+@Injectable({ providedIn: 'root' })
+export class BrivolaProvider {
+  private readonly http = inject(HttpProvider);
+  private readonly store = inject(LocalStore);
+  private readonly httpClient = inject(HttpClient);
+
+  /** Set by a capture as it begins; the home feed reloads from its first page when it finds it set. */
+  snap = false;
+
+  get(page: number): Promise<Post[]> {
+    return this.http.post('/posts/home', { page }).then(parseAnswer<Post[]>);
+  }
+
+  feed(page: number): Promise<Post[]> {
+    return this.http.post('/posts/feed', { page }).then(parseAnswer<Post[]>);
+  }
+
+  async showPhoto(id: Id): Promise<Post> {
+    return this.http.get(`/posts/${pathId(id)}`).then(parseAnswer<Post>);
+  }
+
+  async profile(id: Id): Promise<UserProfile> {
+    return this.http.get(`/users/${pathId(id)}`).then(parseAnswer<UserProfile>);
+  }
+
+  /** Toggles the like; answers whether the post is liked now. */
+  like(post: Id): Promise<boolean> {
+    return this.http.post('/like', { post }).then(parseAnswer<boolean>);
+  }
+
+  async getLike(id: Id): Promise<LikeRecord[]> {
+    return this.http.get(`/like/${pathId(id)}`).then(parseAnswer<LikeRecord[]>);
+  }
+
+  getFotos(id: Id, page: number): Promise<Post[]> {
+    return this.http.post('/posts/profile', { id, page }).then(parseAnswer<Post[]>);
+  }
+
+  getFollowing(id: Id): Promise<FollowingRecord[]> {
+    return this.http.post('/friend/following', { id }).then(parseAnswer<FollowingRecord[]>);
+  }
+
+  getFollers(id: Id): Promise<FollowerRecord[]> {
+    return this.http.post('/friend/followers', { id }).then(parseAnswer<FollowerRecord[]>);
+  }
+
+  saveText(text: string, post: Id): Promise<unknown> {
+    return this.http.post('/users/text', { text, post }).then(parseAnswer);
+  }
+
+  follow(id: Id): Promise<unknown> {
+    return this.http.post('/users/follow', { id }).then(parseAnswer);
+  }
+
+  followMultiple(users: Id[]): Promise<unknown> {
+    return this.http.post('/users/follow_multiple', { users }).then(parseAnswer);
+  }
+
+  unFollow(id: Id): Promise<unknown> {
+    return this.http.post('/users/unfollow', { id }).then(parseAnswer);
+  }
+
+  /** Succeeds when the user name is free. */
+  checkUsername(username: string): Promise<unknown> {
+    return this.http.post('/auth/checkusername', { username }).then(parseAnswer);
+  }
+
+  /** Succeeds when the e-mail address is free. */
+  checkEmail(email: string): Promise<unknown> {
+    return this.http.post('/auth/checkemail', { email }).then(parseAnswer);
+  }
+
+  async remove(id: Id): Promise<RemoveResult> {
+    return this.http.delete(`/posts/${pathId(id)}`).then(parseAnswer<RemoveResult>);
+  }
+
+  /** Publishes a photo with the device's position; succeeds on status 200 only. */
+  async uploadPhoto(latitud: number | null | undefined, longitud: number | null | undefined, image: Blob): Promise<void> {
+    const url = `${this.http.URL}/posts`;
+    const token = await this.store.get('token');
+    // This peer reads its own lower-case scheme; the multipart content type comes from the form.
+    const headers = new HttpHeaders().set('authorization', `bearer ${token}`);
+    const form = formOf([
+      ['latitud', coordinateText(latitud)],
+      ['longitud', coordinateText(longitud)],
+      ['image', image],
+    ]);
+    await postForm(this.httpClient, url, form, headers);
+  }
+}

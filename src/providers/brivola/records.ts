@@ -1,0 +1,64 @@
+/** A server-chosen id: passed back exactly as received and compared by value. */
+export type Id = number | string;
+
+/** A number and the same number written as text count as the same id. */
+export function sameId(a: Id | null | undefined, b: Id | null | undefined): boolean {
+  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
+}
+
+/** A user as embedded in other records. Client-side: `follow` (friends finder tick box). */
+export interface UserRef {
+  id: Id;
+  name: string;
+  profile_picture: string;
+  /** Client-side. */
+  follow?: boolean;
+}
+
+export interface UserProfile {
+  id: Id;
+  name: string;
+  profile_picture: string;
+  isFriend?: boolean;
+  username: string;
+  biography: string;
+}
+
+/** A photo post. Client-side: `loaded`, `model`, `classRow`. */
+export interface Post {
+  id: Id;
+  user: UserRef;
+  url: string;
+  /** ISO 8601 time of publishing. */
+  createdAt: string;
+  text: string | null;
+  countLike: number;
+  countComment: number;
+  liked?: boolean;
+  mePhoto?: boolean;
+  /** Client-side: the photo has finished loading. */
+  loaded?: boolean;
+  /** Client-side: the text being typed under an own post. */
+  model?: string;
+  /** Client-side: mosaic cell class, "cell size1" or "cell size2". */
+  classRow?: string;
+}
+
+export interface LikeRecord {
+  userLike: UserRef;
+}
+
+export interface FollowerRecord {
+  user: UserRef;
+}
+
+export interface FollowingRecord {
+  friend: UserRef;
+}
+
+export interface RemoveResult {
+  /** True: removed. False: the waiting window is still open. */
+  cantDelete: boolean;
+  /** Hours passed since publishing; read only when not removed. */
+  time?: number;
+}

@@ -1,0 +1,6 @@
+import { UserRef } from '../brivola/records';
+
+export interface CommentRecord {
+  userComment: UserRef;
+  text: string;
+}

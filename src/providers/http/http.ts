@@ -1,0 +1,101 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { environment } from '../../environments/environment';
+import { HttpFailure } from './http-failure';
+import { LocalStore } from './local-store';
+
+/** A success answer as received; the services parse its body. */
+export interface HttpAnswer {
+  status: number;
+  statusText: string;
+  url: string;
+  body: string;
+}
+
+type Verb = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** Every JSON request to the backend: base URL, the stored token read anew each time, one failure shape. */
+@Injectable({ providedIn: 'root' })
+export class HttpProvider {
+  private readonly http = inject(HttpClient);
+  private readonly store = inject(LocalStore);
+
+  readonly URL: string = environment.backendUrl;
+
+  get(path: string): Promise<HttpAnswer> {
+    return this.send('GET', path);
+  }
+
+  post(path: string, body: object): Promise<HttpAnswer> {
+    return this.send('POST', path, body);
+  }
+
+  put(path: string, body: object): Promise<HttpAnswer> {
+    return this.send('PUT', path, body);
+  }
+
+  /** The body argument is dropped: a DELETE goes out without one. */
+  delete(path: string, _body?: unknown): Promise<HttpAnswer> {
+    return this.send('DELETE', path);
+  }
+
+  /** A fresh header set per request, so nothing from an earlier request or a caller leaks in. */
+  async getRequestOptionArgs(): Promise<HttpHeaders> {
+    const token = await this.store.get('token');
+    let headers = new HttpHeaders();
+    if (token !== null) headers = headers.set('Authorization', `Bearer ${token}`);
+    return headers.set('Content-Type', 'application/json');
+  }
+
+  private async send(method: Verb, path: string, body?: object): Promise<HttpAnswer> {
+    const headers = await this.getRequestOptionArgs();
+    const url = this.URL + path;
+    try {
+      const response = await firstValueFrom(
+        this.http.request(method, url, {
+          headers,
+          body: body === undefined ? null : JSON.stringify(body),
+          observe: 'response',
+          responseType: 'text',
+        }),
+      );
+      return answerOf(response, url);
+    } catch (error) {
+      throw failureOf(error, url);
+    }
+  }
+}
+
+function answerOf(response: HttpResponse<string>, url: string): HttpAnswer {
+  return { status: response.status, statusText: response.statusText, url: response.url ?? url, body: response.body ?? '' };
+}
+
+/** Turns a transport error into the client's failure; "no answer" has status 0. */
+export function failureOf(error: unknown, url: string): HttpFailure {
+  if (error instanceof HttpErrorResponse) {
+    return { status: error.status, statusText: error.statusText, url: error.url ?? url, body: error.error ?? null };
+  }
+  return { status: 0, statusText: error instanceof Error ? error.message : String(error), url, body: null };
+}
+
+/** Parses a success answer; a body that is not JSON text fails like an error answer, carrying the response. */
+export function parseAnswer<T>(answer: HttpAnswer): T {
+  try {
+    return JSON.parse(answer.body) as T;
+  } catch {
+    throw { status: answer.status, statusText: answer.statusText, url: answer.url, body: answer.body } satisfies HttpFailure;
+  }
+}
+
+/**
+ * An id as a path element: URL-encoded, so that no id can change which route a request reaches.
+ * Empty, "." and ".." would still do so after encoding, and are refused before anything is sent.
+ */
+export function pathId(id: unknown): string {
+  const text = id === null || id === undefined ? '' : String(id);
+  if (text === '' || text === '.' || text === '..') {
+    throw { status: 0, statusText: 'Invalid id', url: null, body: text } satisfies HttpFailure;
+  }
+  return encodeURIComponent(text);
+}

@@ -1,0 +1,17 @@
+import { Id, UserRef } from '../brivola/records';
+
+export type NotificationType = 'COMMENT' | 'FOLLOW' | 'LIKE';
+
+/** One notice. Client-side: `text`, the line derived from the type. */
+export interface NotificationRecord {
+  notification_type: NotificationType;
+  user_acting: UserRef;
+  post?: { id: Id; url?: string | null } | null;
+  isFriend?: boolean;
+  /** Client-side. */
+  text?: string;
+}
+
+export interface NotificationCount {
+  count: number;
+}
