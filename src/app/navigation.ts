@@ -21,7 +21,11 @@ export function stackOf(url: string): { tab: string | null; depth: number } {
 }
 
 /** Link of a screen opened from `currentUrl`: inside the current tab's stack, or on the root stack. */
-export function linkFor(name: Exclude<ScreenName, 'TabsPage'>, params: NavParams, currentUrl: string): string {
+export function linkFor(
+  name: Exclude<ScreenName, 'TabsPage'>,
+  params: NavParams,
+  currentUrl: string,
+): string {
   const id = params['id'];
   const screen = `${SCREENS[name].segment}${id === undefined || id === null ? '' : `/${encodeURIComponent(String(id))}`}`;
   const { tab } = stackOf(currentUrl);

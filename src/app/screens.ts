@@ -73,7 +73,13 @@ export const SCREENS = {
 export type ScreenName = keyof typeof SCREENS | 'TabsPage';
 
 /** The tab roots, by tab index. */
-export const TAB_ROOTS = ['HomePage', 'SearchPage', 'SnapPage', 'MessagesPage', 'ProfilePage'] as const satisfies readonly ScreenName[];
+export const TAB_ROOTS = [
+  'HomePage',
+  'SearchPage',
+  'SnapPage',
+  'MessagesPage',
+  'ProfilePage',
+] as const satisfies readonly ScreenName[];
 
 export const TAB_SEGMENTS: readonly string[] = TAB_ROOTS.map((name) => SCREENS[name].segment);
 

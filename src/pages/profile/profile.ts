@@ -1,10 +1,23 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { settingsOutline } from 'ionicons/icons';
+import { Navigation } from '../../app/navigation';
 
-/** Placeholder until this screen is built. */
+/** Placeholder until the profile screen is built; it already leads to the settings. */
 @Component({
   selector: 'page-profile',
   templateUrl: 'profile.html',
-  imports: [IonContent],
+  imports: [IonContent, IonButton, IonIcon],
 })
-export class ProfilePage {}
+export class ProfilePage {
+  private readonly nav = inject(Navigation);
+
+  constructor() {
+    addIcons({ settingsOutline });
+  }
+
+  protected openSettings(): void {
+    void this.nav.push('SettingsPage');
+  }
+}

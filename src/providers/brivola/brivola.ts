@@ -88,7 +88,11 @@ export class BrivolaProvider {
   }
 
   /** Publishes a photo with the device's position; succeeds on status 200 only. */
-  async uploadPhoto(latitud: number | null | undefined, longitud: number | null | undefined, image: Blob): Promise<void> {
+  async uploadPhoto(
+    latitud: number | null | undefined,
+    longitud: number | null | undefined,
+    image: Blob,
+  ): Promise<void> {
     const url = `${this.http.URL}/posts`;
     const token = await this.store.get('token');
     // This peer reads its own lower-case scheme; the multipart content type comes from the form.

@@ -68,13 +68,23 @@ export class HttpProvider {
 }
 
 function answerOf(response: HttpResponse<string>, url: string): HttpAnswer {
-  return { status: response.status, statusText: response.statusText, url: response.url ?? url, body: response.body ?? '' };
+  return {
+    status: response.status,
+    statusText: response.statusText,
+    url: response.url ?? url,
+    body: response.body ?? '',
+  };
 }
 
 /** Turns a transport error into the client's failure; "no answer" has status 0. */
 export function failureOf(error: unknown, url: string): HttpFailure {
   if (error instanceof HttpErrorResponse) {
-    return { status: error.status, statusText: error.statusText, url: error.url ?? url, body: error.error ?? null };
+    return {
+      status: error.status,
+      statusText: error.statusText,
+      url: error.url ?? url,
+      body: error.error ?? null,
+    };
   }
   return { status: 0, statusText: error instanceof Error ? error.message : String(error), url, body: null };
 }
@@ -84,7 +94,12 @@ export function parseAnswer<T>(answer: HttpAnswer): T {
   try {
     return JSON.parse(answer.body) as T;
   } catch {
-    throw { status: answer.status, statusText: answer.statusText, url: answer.url, body: answer.body } satisfies HttpFailure;
+    throw {
+      status: answer.status,
+      statusText: answer.statusText,
+      url: answer.url,
+      body: answer.body,
+    } satisfies HttpFailure;
   }
 }
 

@@ -24,7 +24,9 @@ export async function postForm(
 ): Promise<string> {
   let response: HttpResponse<string>;
   try {
-    response = await firstValueFrom(http.post(url, form, { headers, observe: 'response', responseType: 'text' }));
+    response = await firstValueFrom(
+      http.post(url, form, { headers, observe: 'response', responseType: 'text' }),
+    );
   } catch (error) {
     throw failureOf(error, url);
   }

@@ -1,0 +1,126 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { LocalStore } from '../providers/http/local-store';
+import { FakeDeviceShell, FakePlatform, fakePlatform, provideFakePlatform } from '../testing/fake-platform';
+import { MemoryLocalStore } from '../testing/memory-local-store';
+import { MyApp } from './app';
+import { AppEventBus } from './event-bus';
+import { Navigation } from './navigation';
+
+describe('MyApp start-up', () => {
+  let fakes: FakePlatform;
+  let store: MemoryLocalStore;
+  let nav: {
+    setRoot: ReturnType<typeof vi.fn>;
+    pushOnRoot: ReturnType<typeof vi.fn>;
+    restart: ReturnType<typeof vi.fn>;
+  };
+  let bus: AppEventBus;
+
+  beforeEach(() => {
+    fakes = fakePlatform();
+    fakes.shell = new FakeDeviceShell(false);
+    store = new MemoryLocalStore();
+    nav = {
+      setRoot: vi.fn(() => Promise.resolve(true)),
+      pushOnRoot: vi.fn(() => Promise.resolve(true)),
+      restart: vi.fn(),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([]),
+        ...provideFakePlatform(fakes),
+        { provide: LocalStore, useValue: store },
+        { provide: Navigation, useValue: nav },
+      ],
+    });
+    bus = TestBed.inject(AppEventBus);
+  });
+
+  const start = async () => {
+    const app = TestBed.runInInjectionContext(() => new MyApp());
+    fakes.shell.readySignal.resolve();
+    await app.started;
+    return app;
+  };
+
+  it.each([
+    ['no token', undefined, false, 'LoginPage'],
+    ['a token, even one the server no longer takes', 'stale', false, 'TabsPage'],
+    ['a token while push set-up throws', 'tok', true, 'TabsPage'],
+    ['no token while push set-up throws', undefined, true, 'LoginPage'],
+  ])('with %s it sets the root from the store alone', async (_case, token, failPush, root) => {
+    if (token) store.values.set('token', token);
+    fakes.push.failInit = failPush;
+    const app = await start();
+    expect(app.rootPage).toBe(root);
+    expect(nav.setRoot).toHaveBeenCalledWith(root);
+  });
+
+  it('waits for the platform, then styles the status bar, hides the splash and sets up push before reading the token', async () => {
+    const app = TestBed.runInInjectionContext(() => new MyApp());
+    await Promise.resolve();
+    expect(fakes.shell.calls).toEqual(['ready']);
+    expect(fakes.push.calls).toEqual([]);
+    fakes.shell.readySignal.resolve();
+    await app.started;
+    expect(fakes.shell.calls).toEqual(['ready', 'statusBar', 'splash']);
+    expect(fakes.push.calls).toEqual([
+      'startInit 4b1c2d3e-5f60-4a7b-8c9d-0e1f2a3b4c5d 583920174615',
+      'setInFocusDisplayNone',
+      'endInit',
+    ]);
+  });
+
+  it('shows a clear message instead of a blank screen when the stored session cannot be read', async () => {
+    store.failOn = 'get token';
+    const app = await start();
+    expect(app.startupFailed).toBe(true);
+    expect(app.rootPage).toBeNull();
+    expect(nav.setRoot).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ action: 'NEW_PHOTO', id: 42 }, 42],
+    [{ action: 'LIKE', id: '42' }, '42'],
+    [{ action: 'COMMENT', id: 7 }, 7],
+    [{ action: 'FOLLOW', id: 7 }, null],
+    [{ action: 'like', id: 7 }, null],
+    [{ id: 7 }, null],
+    [{ action: 'LIKE' }, null],
+    [{ action: 'LIKE', id: '' }, null],
+    [null, null],
+    [undefined, null],
+  ])(
+    'an opened notice with data %j opens post %j (null: nothing) on the root stack',
+    async (data, opened) => {
+      await start();
+      fakes.push.opened!(data);
+      expect(nav.pushOnRoot.mock.calls).toEqual(opened === null ? [] : [['PhotoPage', { id: opened }]]);
+    },
+  );
+
+  it('publishes notification:add for every received notice', async () => {
+    await start();
+    const heard = vi.fn();
+    bus.listen('notification:add', heard);
+    fakes.push.received!({ action: 'LIKE' });
+    fakes.push.received!(undefined);
+    expect(heard).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the overlay on options:camera and keeps the flash state across hiding', async () => {
+    const app = await start();
+    const flashes: boolean[] = [];
+    bus.listen('options:switchFlash', (on) => flashes.push(on));
+    bus.publish('options:camera', true);
+    expect(app.showCamera).toBe(true);
+    (app as unknown as { switchFlash(): void }).switchFlash();
+    bus.publish('options:camera', false);
+    expect(app.showCamera).toBe(false);
+    bus.publish('options:camera', true);
+    expect(app.flash).toBe(true);
+    (app as unknown as { switchFlash(): void }).switchFlash();
+    expect(flashes).toEqual([true, false]);
+  });
+});

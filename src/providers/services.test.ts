@@ -1,0 +1,255 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { blobBytes, formEntries, nextRequest } from '../testing/http-testing';
+import { MemoryLocalStore } from '../testing/memory-local-store';
+import { AuthProvider } from './auth/auth';
+import { BrivolaProvider } from './brivola/brivola';
+import { CommentsProvider } from './comments/comments';
+import { EventsProvider } from './events/events';
+import { LocalStore } from './http/local-store';
+import { NotificationProvider } from './notification/notification';
+
+const URL = 'http://127.0.0.1:1337';
+
+describe('backend operations', () => {
+  let backend: HttpTestingController;
+  let store: MemoryLocalStore;
+
+  beforeEach(() => {
+    store = new MemoryLocalStore();
+    store.values.set('token', 'T');
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: LocalStore, useValue: store }],
+    });
+    backend = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => backend.verify());
+
+  const brivola = () => TestBed.inject(BrivolaProvider);
+  const auth = () => TestBed.inject(AuthProvider);
+  type Call = () => Promise<unknown>;
+
+  // Body text is compared as sent, so that key order counts.
+  const operations: [string, string, string, string | null, Call][] = [
+    ['get', 'POST', '/posts/home', '{"page":1}', () => brivola().get(1)],
+    ['feed', 'POST', '/posts/feed', '{"page":0}', () => brivola().feed(0)],
+    ['showPhoto', 'GET', '/posts/42', null, () => brivola().showPhoto(42)],
+    ['profile', 'GET', '/users/7', null, () => brivola().profile('7')],
+    ['like', 'POST', '/like', '{"post":42}', () => brivola().like(42)],
+    ['getLike', 'GET', '/like/42', null, () => brivola().getLike(42)],
+    ['getFotos', 'POST', '/posts/profile', '{"id":7,"page":2}', () => brivola().getFotos(7, 2)],
+    ['getFollowing', 'POST', '/friend/following', '{"id":7}', () => brivola().getFollowing(7)],
+    ['getFollers', 'POST', '/friend/followers', '{"id":7}', () => brivola().getFollers(7)],
+    [
+      'saveText',
+      'POST',
+      '/users/text',
+      '{"text":"¡Hola!","post":42}',
+      () => brivola().saveText('¡Hola!', 42),
+    ],
+    ['follow', 'POST', '/users/follow', '{"id":7}', () => brivola().follow(7)],
+    [
+      'followMultiple',
+      'POST',
+      '/users/follow_multiple',
+      '{"users":[7,"8"]}',
+      () => brivola().followMultiple([7, '8']),
+    ],
+    ['unFollow', 'POST', '/users/unfollow', '{"id":7}', () => brivola().unFollow(7)],
+    [
+      'checkUsername',
+      'POST',
+      '/auth/checkusername',
+      '{"username":"ana"}',
+      () => brivola().checkUsername('ana'),
+    ],
+    ['checkEmail', 'POST', '/auth/checkemail', '{"email":"a@b.es"}', () => brivola().checkEmail('a@b.es')],
+    ['remove', 'DELETE', '/posts/42', null, () => brivola().remove(42)],
+    [
+      'login',
+      'POST',
+      '/auth/user',
+      '{"email":"a@b.es","password":"pw","access_token":"dev"}',
+      () => auth().login('a@b.es', 'pw', 'dev'),
+    ],
+    [
+      'loginFacebook',
+      'POST',
+      '/auth/facebook',
+      '{"accessToken":"fb","device_token":"dev"}',
+      () => auth().loginFacebook('fb', 'dev'),
+    ],
+    [
+      'searchFacebookFriends',
+      'POST',
+      '/auth/searchfacebookfriends',
+      '{"accessToken":"fb","userID":"9","expiresIn":60}',
+      () => auth().searchFacebookFriends({ accessToken: 'fb', userID: '9', expiresIn: 60 }),
+    ],
+    [
+      'searchFacebookFriends without auth response',
+      'POST',
+      '/auth/searchfacebookfriends',
+      '{}',
+      () => auth().searchFacebookFriends(),
+    ],
+    ['find', 'GET', '/comments/42', null, () => TestBed.inject(CommentsProvider).find(42)],
+    [
+      'save',
+      'POST',
+      '/comments',
+      '{"text":"bonita","post":42}',
+      () => TestBed.inject(CommentsProvider).save('bonita', 42),
+    ],
+    ['events get', 'GET', '/events', null, () => TestBed.inject(EventsProvider).get()],
+    [
+      'getHistorys',
+      'POST',
+      '/eventsphotos/historys',
+      '{"id":3}',
+      () => TestBed.inject(EventsProvider).getHistorys(3),
+    ],
+    ['notifications get', 'GET', '/notification', null, () => TestBed.inject(NotificationProvider).get()],
+    ['count', 'GET', '/notification/count', null, () => TestBed.inject(NotificationProvider).count()],
+    ['seen', 'POST', '/notification/seen', '{}', () => TestBed.inject(NotificationProvider).seen()],
+  ];
+
+  it.each(operations)(
+    '%s sends %s %s with its body and answers the parsed JSON',
+    async (_name, method, path, body, call) => {
+      const answer = call();
+      const req = await nextRequest(backend, URL + path);
+      expect(req.request.method).toBe(method);
+      expect(req.request.body).toBe(body);
+      req.flush('{"ok":[1,"dos"]}');
+      await expect(answer).resolves.toEqual({ ok: [1, 'dos'] });
+    },
+  );
+
+  it('fails an operation whose success answer is not JSON text, keeping the response', async () => {
+    const answer = brivola().checkEmail('a@b.es');
+    (await nextRequest(backend, URL + '/auth/checkemail')).flush('');
+    await expect(answer).rejects.toEqual({
+      status: 200,
+      statusText: 'OK',
+      url: URL + '/auth/checkemail',
+      body: '',
+    });
+  });
+
+  it.each([
+    ['showPhoto', () => brivola().showPhoto('..')],
+    ['profile', () => brivola().profile('')],
+    ['remove', () => brivola().remove('.')],
+    ['find', () => TestBed.inject(CommentsProvider).find('..')],
+  ])('%s refuses an id that would change the route, sending nothing', async (_name, call) => {
+    await expect(call()).rejects.toMatchObject({ statusText: 'Invalid id' });
+    backend.expectNone(() => true);
+  });
+
+  describe('photo upload', () => {
+    const image = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+
+    it('sends the three fields in order with the lower-case bearer header and no JSON content type', async () => {
+      const done = brivola().uploadPhoto(40.5, -3.25, image);
+      const req = await nextRequest(backend, URL + '/posts');
+      expect(req.request.method).toBe('POST');
+      expect(req.request.headers.keys()).toEqual(['authorization']);
+      expect(req.request.headers.get('authorization')).toBe('bearer T');
+      const entries = formEntries(req.request.body);
+      expect(entries.map(([name]) => name)).toEqual(['latitud', 'longitud', 'image']);
+      expect(entries.slice(0, 2).map(([, value]) => value)).toEqual(['40.5', '-3.25']);
+      expect((entries[2][1] as Blob).type).toBe('image/jpeg');
+      req.flush('{}');
+      await expect(done).resolves.toBeUndefined();
+    });
+
+    it.each([
+      [null, undefined, 'null', 'null'],
+      [0, 0, 'null', 'null'],
+      [0, 12.5, 'null', '12.5'],
+    ])('writes the position %j, %j as %s, %s', async (lat, lon, latText, lonText) => {
+      const done = brivola().uploadPhoto(lat, lon, image);
+      const req = await nextRequest(backend, URL + '/posts');
+      expect(formEntries(req.request.body).slice(0, 2)).toEqual([
+        ['latitud', latText],
+        ['longitud', lonText],
+      ]);
+      req.flush('{}');
+      await done;
+    });
+
+    it.each([
+      [201, 'Created'],
+      [204, 'No Content'],
+      [500, 'Server Error'],
+    ])('counts status %i as a failure', async (status, statusText) => {
+      const done = brivola().uploadPhoto(1, 2, image);
+      (await nextRequest(backend, URL + '/posts')).flush('{}', { status, statusText });
+      await expect(done).rejects.toMatchObject({ status });
+    });
+  });
+
+  describe('registration', () => {
+    const values = {
+      access_token: 'dev',
+      name: 'Ana',
+      email: 'ana@b.es',
+      password: 'secreto',
+      username: 'ana',
+    };
+
+    it('sends the five text fields only, without any client header even when a token is stored', async () => {
+      const done = auth().register(values);
+      const req = await nextRequest(backend, URL + '/users');
+      expect(req.request.headers.keys()).toEqual([]);
+      expect(formEntries(req.request.body)).toEqual(Object.entries(values));
+      req.flush('not json but 200');
+      await expect(done).resolves.toBe('not json but 200');
+    });
+
+    it('sends file_present and the picture right after the text fields', async () => {
+      const picture = new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' });
+      const done = auth().register(values, picture);
+      const req = await nextRequest(backend, URL + '/users');
+      const entries = formEntries(req.request.body);
+      expect(entries.map(([name]) => name)).toEqual([
+        'access_token',
+        'name',
+        'email',
+        'password',
+        'username',
+        'file_present',
+        'image',
+      ]);
+      expect(entries[5][1]).toBe('yes');
+      expect(await blobBytes(entries[6][1] as Blob)).toEqual(new Uint8Array([1, 2, 3]));
+      req.flush('{"token":"t","user":{"id":1}}');
+      await done;
+    });
+
+    it('counts any status but 200 as a failure, and no connection too', async () => {
+      const created = auth().register(values);
+      (await nextRequest(backend, URL + '/users')).flush('{"token":"t"}', {
+        status: 201,
+        statusText: 'Created',
+      });
+      await expect(created).rejects.toMatchObject({ status: 201 });
+      const offline = auth().register(values);
+      (await nextRequest(backend, URL + '/users')).error(new ProgressEvent('error'), {
+        status: 0,
+        statusText: '',
+      });
+      await expect(offline).rejects.toMatchObject({ status: 0 });
+    });
+  });
+
+  it('keeps the step-1 values and the snap flag as shared state', () => {
+    expect(auth().getStep1()).toEqual({});
+    auth().setStep1({ email: 'a@b.es', name: 'Ana', password: 'pw' });
+    expect(auth().getStep1()).toEqual({ email: 'a@b.es', name: 'Ana', password: 'pw' });
+    expect(brivola().snap).toBe(false);
+  });
+});

@@ -1,0 +1,172 @@
+import { Provider } from '@angular/core';
+import { CameraPictureOptions, CameraPreview, CameraPreviewOptions } from '../platform/camera-preview';
+import { DeviceShell } from '../platform/device-shell';
+import { FacebookLogin, FacebookLoginResult } from '../platform/facebook-login';
+import { DevicePosition, Geolocation, PositionOptions } from '../platform/geolocation';
+import { PhotoLibrary, PhotoLibraryOptions } from '../platform/photo-library';
+import { PushConfig, PushData, PushIds, PushService } from '../platform/push';
+import { ShareContent, ShareSheet } from '../platform/share';
+
+/** A promise whose outcome the test decides. */
+export class Deferred<T> {
+  resolve!: (value: T) => void;
+  reject!: (reason: unknown) => void;
+  readonly promise = new Promise<T>((resolve, reject) => {
+    this.resolve = resolve;
+    this.reject = reject;
+  });
+}
+
+export class FakePushService extends PushService {
+  readonly calls: string[] = [];
+  received: ((data: PushData) => void) | null = null;
+  opened: ((data: PushData) => void) | null = null;
+  failInit = false;
+  ids: PushIds | Promise<PushIds> = { userId: 'push-device-1' };
+
+  startInit(config: PushConfig): void {
+    this.calls.push(`startInit ${config.appId} ${config.senderId}`);
+    if (this.failInit) throw new Error('push unavailable');
+  }
+  setInFocusDisplayNone(): void {
+    this.calls.push('setInFocusDisplayNone');
+  }
+  onReceived(handler: (data: PushData) => void): void {
+    this.received = handler;
+  }
+  onOpened(handler: (data: PushData) => void): void {
+    this.opened = handler;
+  }
+  endInit(): void {
+    this.calls.push('endInit');
+  }
+  getIds(): Promise<PushIds> {
+    return Promise.resolve(this.ids);
+  }
+}
+
+export class FakeFacebookLogin extends FacebookLogin {
+  readonly requests: string[][] = [];
+  /** The next outcome: a result, or an error to reject with. */
+  next: FacebookLoginResult | { error: unknown } = {
+    authResponse: { accessToken: 'fb-token', userID: '10' },
+  };
+
+  login(permissions: string[]): Promise<FacebookLoginResult> {
+    this.requests.push(permissions);
+    const next = this.next;
+    return 'error' in next ? Promise.reject(next.error) : Promise.resolve(next);
+  }
+}
+
+export class FakePhotoLibrary extends PhotoLibrary {
+  readonly requests: PhotoLibraryOptions[] = [];
+  next: string | { error: unknown } = '/9j/AA==';
+
+  pickJpegBase64(options: PhotoLibraryOptions): Promise<string> {
+    this.requests.push(options);
+    const next = this.next;
+    return typeof next === 'string' ? Promise.resolve(next) : Promise.reject(next.error);
+  }
+}
+
+export class FakeCameraPreview extends CameraPreview {
+  readonly calls: string[] = [];
+  picture: string | { error: unknown } = '/9j/AA==';
+
+  start(options: CameraPreviewOptions): Promise<void> {
+    this.calls.push(`start ${options.position}`);
+    return Promise.resolve();
+  }
+  stop(): Promise<void> {
+    this.calls.push('stop');
+    return Promise.resolve();
+  }
+  setFlashMode(on: boolean): Promise<void> {
+    this.calls.push(`flash ${on}`);
+    return Promise.resolve();
+  }
+  takePicture(options: CameraPictureOptions): Promise<string> {
+    this.calls.push(`take ${options.width}x${options.height} q${options.quality}`);
+    const picture = this.picture;
+    return typeof picture === 'string' ? Promise.resolve(picture) : Promise.reject(picture.error);
+  }
+}
+
+export class FakeGeolocation extends Geolocation {
+  readonly requests: PositionOptions[] = [];
+  next: DevicePosition | { error: unknown } = { latitude: 40.4168, longitude: -3.7038, accuracy: 10 };
+
+  getCurrentPosition(options: PositionOptions): Promise<DevicePosition> {
+    this.requests.push(options);
+    const next = this.next;
+    return 'error' in next ? Promise.reject(next.error) : Promise.resolve(next);
+  }
+}
+
+export class FakeShareSheet extends ShareSheet {
+  readonly shared: ShareContent[] = [];
+  fail: unknown = null;
+
+  share(content: ShareContent): Promise<void> {
+    this.shared.push(content);
+    return this.fail ? Promise.reject(this.fail) : Promise.resolve();
+  }
+}
+
+export class FakeDeviceShell extends DeviceShell {
+  readonly calls: string[] = [];
+  readonly readySignal = new Deferred<void>();
+
+  constructor(readyAtOnce = true) {
+    super();
+    if (readyAtOnce) this.readySignal.resolve();
+  }
+  ready(): Promise<void> {
+    this.calls.push('ready');
+    return this.readySignal.promise;
+  }
+  styleStatusBarDefault(): Promise<void> {
+    this.calls.push('statusBar');
+    return Promise.resolve();
+  }
+  hideSplash(): Promise<void> {
+    this.calls.push('splash');
+    return Promise.resolve();
+  }
+}
+
+export interface FakePlatform {
+  push: FakePushService;
+  facebook: FakeFacebookLogin;
+  photos: FakePhotoLibrary;
+  camera: FakeCameraPreview;
+  geolocation: FakeGeolocation;
+  share: FakeShareSheet;
+  shell: FakeDeviceShell;
+}
+
+export function fakePlatform(): FakePlatform {
+  return {
+    push: new FakePushService(),
+    facebook: new FakeFacebookLogin(),
+    photos: new FakePhotoLibrary(),
+    camera: new FakeCameraPreview(),
+    geolocation: new FakeGeolocation(),
+    share: new FakeShareSheet(),
+    shell: new FakeDeviceShell(),
+  };
+}
+
+/** Providers binding every facility to the given fakes. */
+export function provideFakePlatform(fakes: FakePlatform): Provider[] {
+  return [
+    { provide: PushService, useValue: fakes.push },
+    { provide: FacebookLogin, useValue: fakes.facebook },
+    { provide: PhotoLibrary, useValue: fakes.photos },
+    { provide: CameraPreview, useValue: fakes.camera },
+    { provide: Geolocation, useValue: fakes.geolocation },
+    { provide: ShareSheet, useValue: fakes.share },
+    { provide: DeviceShell, useValue: fakes.shell },
+  ];
+}
