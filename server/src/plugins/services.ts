@@ -1,0 +1,53 @@
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
+import path from 'node:path';
+import { clockFrom, type Clock } from '../lib/clock.js';
+import { DEFAULT_AVATAR_NAME, drawDefaultAvatar } from '../lib/default-avatar.js';
+import { FacebookGraph } from '../lib/facebook-graph.js';
+import { ImageStore } from '../lib/image-store.js';
+import { PasswordHasher } from '../lib/passwords.js';
+import type { Settings } from '../settings.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    clock: Clock;
+    images: ImageStore;
+    defaultAvatar: Buffer;
+    passwords: PasswordHasher;
+    facebook: FacebookGraph;
+    /** The absolute address of a stored image; no name means the default avatar. */
+    imageUrl(name: string | null): string;
+    /** Route config that applies the sign-in rate limit, or none when it is turned off. */
+    authRouteConfig: { rateLimit?: { max: number; timeWindow: string } };
+  }
+}
+
+const servicesPlugin: FastifyPluginAsync<{ settings: Settings }> = async (app, { settings }) => {
+  app.decorate('settings', settings);
+  app.decorate('clock', clockFrom(settings.now));
+  app.decorate('images', new ImageStore(path.join(settings.dataDir, 'images')));
+  app.decorate('defaultAvatar', await drawDefaultAvatar());
+  app.decorate('passwords', new PasswordHasher(settings.passwordHashCost));
+  app.decorate('facebook', new FacebookGraph(settings.facebook));
+  app.decorate(
+    'authRouteConfig',
+    settings.authRateLimit > 0 ? { rateLimit: { max: settings.authRateLimit, timeWindow: '1 minute' } } : {},
+  );
+
+  let listeningBase: string | undefined;
+  const imageBase = (): string => {
+    if (settings.publicUrl !== undefined) return settings.publicUrl;
+    if (listeningBase !== undefined) return listeningBase;
+    // With port 0 the real port is only known once listening; before that (tests) the setting stands in.
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    const base = `http://${host}:${port}`;
+    if (address !== null) listeningBase = base;
+    return base;
+  };
+  app.decorate('imageUrl', (name: string | null) => `${imageBase()}/images/${name ?? DEFAULT_AVATAR_NAME}`);
+};
+
+export default fp(servicesPlugin, { name: 'services' });

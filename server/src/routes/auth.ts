@@ -1,0 +1,133 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { toUserRef } from '../data/records.js';
+import {
+  createUser,
+  credentialsByEmail,
+  emailTaken,
+  mostFollowedNotFollowed,
+  setDeviceToken,
+  takenColumn,
+  unfollowedByFacebookIds,
+  userIdByFacebookId,
+  usernameTaken,
+} from '../data/users.js';
+import type { FacebookProfile } from '../lib/facebook-graph.js';
+import { HttpError } from '../lib/http-error.js';
+import { usernameCandidate, usernameStem } from '../lib/usernames.js';
+import {
+  checkEmail,
+  checkUsername,
+  facebookSignIn,
+  searchFacebookFriends,
+  signIn,
+  type FacebookSignInBody,
+  type SearchFacebookFriendsBody,
+  type SignInBody,
+} from '../schemas/auth.js';
+import { absentBodyAsEmpty } from '../schemas/common.js';
+
+const SUGGESTION_COUNT = 20;
+const USERNAME_ATTEMPTS = 8;
+
+/** A Facebook account is matched by its Facebook id only; sharing an e-mail with an account links nothing. */
+function createFacebookUser(
+  app: FastifyInstance,
+  profile: FacebookProfile,
+  deviceToken: string | null,
+): number {
+  const stem = usernameStem(profile.name);
+  let email = profile.email && !emailTaken(app.db, profile.email) ? profile.email : null;
+  for (let attempt = 0; attempt < USERNAME_ATTEMPTS; attempt++) {
+    const username = usernameCandidate(stem, attempt);
+    if (usernameTaken(app.db, username)) continue;
+    try {
+      return createUser(app.db, {
+        name: profile.name.slice(0, 100),
+        email,
+        username,
+        passwordHash: null,
+        facebookId: profile.id,
+        picture: null,
+        deviceToken,
+        createdAt: app.clock.now().toISOString(),
+      });
+    } catch (error) {
+      const column = takenColumn(error);
+      if (column === 'facebook_id') {
+        // The same person signing in twice at once: the other request made the account.
+        const id = userIdByFacebookId(app.db, profile.id);
+        if (id !== undefined) return id;
+      }
+      if (column === 'email') email = null;
+      else if (column !== 'username') throw error;
+    }
+  }
+  throw new Error('no free user name found for a new Facebook account');
+}
+
+const authRoutes: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: SignInBody }>(
+    '/auth/user',
+    { schema: signIn, config: app.authRouteConfig },
+    async (request) => {
+      const { email, password, access_token } = request.body;
+      const account = credentialsByEmail(app.db, email.trim());
+      const valid = await app.passwords.verify(account?.password_hash ?? null, password);
+      // One answer for an unknown address and a wrong password, so the answer tells nobody who has an account.
+      if (account === undefined || !valid) throw new HttpError(401, 'Correo o contraseña incorrectos');
+      setDeviceToken(app.db, account.id, access_token);
+      return app.signIn(account.id, true);
+    },
+  );
+
+  app.post<{ Body: { email: string } }>(
+    '/auth/checkemail',
+    { schema: checkEmail, config: app.authRouteConfig },
+    async (request) => {
+      if (emailTaken(app.db, request.body.email)) throw new HttpError(409, 'El correo ya está registrado');
+      return { available: true };
+    },
+  );
+
+  app.post<{ Body: { username: string } }>(
+    '/auth/checkusername',
+    { schema: checkUsername, config: app.authRouteConfig },
+    async (request) => {
+      if (usernameTaken(app.db, request.body.username)) {
+        throw new HttpError(409, 'El nombre de usuario ya está en uso');
+      }
+      return { available: true };
+    },
+  );
+
+  app.post<{ Body: FacebookSignInBody }>(
+    '/auth/facebook',
+    { schema: facebookSignIn, config: app.authRouteConfig },
+    async (request) => {
+      const deviceToken = request.body.device_token || null;
+      const profile = await app.facebook.verifiedProfile(request.body.accessToken);
+      const returning = userIdByFacebookId(app.db, profile.id);
+      if (returning !== undefined) {
+        setDeviceToken(app.db, returning, deviceToken);
+        return app.signIn(returning, true);
+      }
+      return app.signIn(createFacebookUser(app, profile, deviceToken), false);
+    },
+  );
+
+  app.post<{ Body: SearchFacebookFriendsBody }>(
+    '/auth/searchfacebookfriends',
+    { schema: searchFacebookFriends, onRequest: app.requireUser, preValidation: absentBodyAsEmpty },
+    async (request) => {
+      const token = request.body.accessToken;
+      // Without a Facebook login the client still wants people to follow: the most followed ones.
+      const rows =
+        token === undefined
+          ? mostFollowedNotFollowed(app.db, request.userId, SUGGESTION_COUNT)
+          : unfollowedByFacebookIds(app.db, request.userId, await app.facebook.friendIds(token));
+      return rows.map((row) => toUserRef(row, app.imageUrl));
+    },
+  );
+};
+
+export default authRoutes;

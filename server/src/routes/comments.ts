@@ -1,0 +1,45 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { addComment, commentsOf } from '../data/comments.js';
+import { existingPostAuthor } from '../data/posts.js';
+import { toUserRef } from '../data/records.js';
+import { signedInUser } from '../data/users.js';
+import { commentsList, newComment, type NewCommentBody } from '../schemas/comments.js';
+import { toId, type IdParams } from '../schemas/common.js';
+
+const commentRoutes: FastifyPluginAsync = async (app) => {
+  app.get<{ Params: IdParams }>(
+    '/comments/:id',
+    { schema: commentsList, onRequest: app.requireUser },
+    async (request) => {
+      const postId = toId(request.params.id);
+      existingPostAuthor(app.db, postId);
+      return commentsOf(app.db, postId).map((row) => ({
+        userComment: toUserRef(row, app.imageUrl),
+        text: row.text,
+      }));
+    },
+  );
+
+  app.post<{ Body: NewCommentBody }>(
+    '/comments',
+    { schema: newComment, onRequest: app.requireUser },
+    async (request) => {
+      const postId = toId(request.body.post);
+      const { text } = request.body;
+      addComment(app.db, {
+        postId,
+        authorId: existingPostAuthor(app.db, postId),
+        userId: request.userId,
+        text,
+        at: app.clock.now().toISOString(),
+      });
+      const me = signedInUser(app.db, request.userId);
+      return {
+        userComment: { id: request.userId, name: me.name, profile_picture: app.imageUrl(me.picture) },
+        text,
+      };
+    },
+  );
+};
+
+export default commentRoutes;

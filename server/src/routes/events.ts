@@ -1,0 +1,31 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { activeEvents, eventExists, storiesOf } from '../data/events.js';
+import { toUserRef } from '../data/records.js';
+import { HttpError } from '../lib/http-error.js';
+import { toId } from '../schemas/common.js';
+import { activeEvents as activeEventsSchema, stories, type StoriesBody } from '../schemas/events.js';
+
+const eventRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/events', { schema: activeEventsSchema, onRequest: app.requireUser }, async () =>
+    activeEvents(app.db, app.clock.now().toISOString()).map((event) => ({
+      id: event.id,
+      name: event.name,
+      photo: app.imageUrl(event.image),
+    })),
+  );
+
+  app.post<{ Body: StoriesBody }>(
+    '/eventsphotos/historys',
+    { schema: stories, onRequest: app.requireUser },
+    async (request) => {
+      const eventId = toId(request.body.id);
+      if (!eventExists(app.db, eventId)) throw new HttpError(404, 'Evento no encontrado');
+      return storiesOf(app.db, eventId).map((row) => ({
+        user: toUserRef(row, app.imageUrl),
+        post: { id: row.post_id, url: app.imageUrl(row.post_image) },
+      }));
+    },
+  );
+};
+
+export default eventRoutes;

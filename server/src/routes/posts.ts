@@ -1,0 +1,153 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { attachToEvents } from '../data/events.js';
+import {
+  createPost,
+  deletePost,
+  ownedPost,
+  POST_NOT_FOUND,
+  postById,
+  postPage,
+  setCaption,
+  type PostScope,
+} from '../data/posts.js';
+import { userExists } from '../data/users.js';
+import { HOUR_MS } from '../lib/clock.js';
+import { HttpError } from '../lib/http-error.js';
+import { reencodeJpeg } from '../lib/jpeg-images.js';
+import { fileBytes, requireMultipart } from '../lib/multipart-fields.js';
+import { toId, type IdParams } from '../schemas/common.js';
+import {
+  caption,
+  feedPage,
+  homePage,
+  onePost,
+  profilePage,
+  removal,
+  upload,
+  type CaptionBody,
+  type PageBody,
+  type ProfilePageBody,
+  type UploadBody,
+} from '../schemas/posts.js';
+
+/** A post can be taken down only once this much time has passed since it was published. */
+export const REMOVAL_WAIT_MS = 24 * HOUR_MS;
+
+const DECIMAL = /^-?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?$/;
+
+/** The client writes "null" when it has no reading; anything else must be a coordinate within range. */
+function coordinate(text: string, name: string, limit: number): number | null {
+  if (text === 'null') return null;
+  const value = Number(text);
+  if (!DECIMAL.test(text) || !Number.isFinite(value) || Math.abs(value) > limit) {
+    throw new HttpError(400, `${name} debe ser un número entre -${limit} y ${limit}`);
+  }
+  return value;
+}
+
+const NOT_AUTHOR = 'Solo el autor puede cambiar esta foto';
+
+const postRoutes: FastifyPluginAsync = async (app) => {
+  const pageSize = app.settings.pageSize;
+  const page = (viewerId: number, scope: PostScope, index: number) =>
+    postPage(app.db, { viewerId, scope, limit: pageSize, offset: index * pageSize, imageUrl: app.imageUrl });
+
+  function authoredPost(postId: number, userId: number) {
+    const post = ownedPost(app.db, postId);
+    if (post === undefined) throw new HttpError(404, POST_NOT_FOUND);
+    if (post.user_id !== userId) throw new HttpError(403, NOT_AUTHOR);
+    return post;
+  }
+
+  app.post<{ Body: PageBody }>(
+    '/posts/home',
+    { schema: homePage, onRequest: app.requireUser },
+    async (request) => page(request.userId, { kind: 'home' }, request.body.page - 1),
+  );
+
+  app.post<{ Body: PageBody }>(
+    '/posts/feed',
+    { schema: feedPage, onRequest: app.requireUser },
+    async (request) => page(request.userId, { kind: 'everyone' }, request.body.page),
+  );
+
+  app.post<{ Body: ProfilePageBody }>(
+    '/posts/profile',
+    { schema: profilePage, onRequest: app.requireUser },
+    async (request) => {
+      const userId = toId(request.body.id);
+      if (!userExists(app.db, userId)) throw new HttpError(404, 'Usuario no encontrado');
+      return page(request.userId, { kind: 'user', userId }, request.body.page - 1);
+    },
+  );
+
+  app.get<{ Params: IdParams }>(
+    '/posts/:id',
+    { schema: onePost, onRequest: app.requireUser },
+    async (request) => {
+      const post = postById(app.db, request.userId, toId(request.params.id), app.imageUrl);
+      if (post === undefined) throw new HttpError(404, POST_NOT_FOUND);
+      return post;
+    },
+  );
+
+  app.post<{ Body: UploadBody }>(
+    '/posts',
+    { schema: upload, onRequest: app.requireUser },
+    async (request) => {
+      requireMultipart(request);
+      const latitude = coordinate(request.body.latitud, 'latitud', 90);
+      const longitude = coordinate(request.body.longitud, 'longitud', 180);
+      const image = await app.images.save(await reencodeJpeg(fileBytes(request.body.image), 'photo'));
+      const now = app.clock.now().toISOString();
+      try {
+        const id = app.db.transaction(() => {
+          const postId = createPost(app.db, {
+            userId: request.userId,
+            image,
+            latitude,
+            longitude,
+            createdAt: now,
+          });
+          if (latitude !== null && longitude !== null)
+            attachToEvents(app.db, postId, { latitude, longitude }, now);
+          return postId;
+        })();
+        return { id };
+      } catch (error) {
+        await app.images.remove(image);
+        throw error;
+      }
+    },
+  );
+
+  app.delete<{ Params: IdParams }>(
+    '/posts/:id',
+    { schema: removal, onRequest: app.requireUser },
+    async (request) => {
+      const post = authoredPost(toId(request.params.id), request.userId);
+      const elapsed = app.clock.now().getTime() - Date.parse(post.created_at);
+      if (elapsed < REMOVAL_WAIT_MS) {
+        return { cantDelete: false, time: Math.max(0, Math.floor(elapsed / HOUR_MS)) };
+      }
+      deletePost(app.db, post.id);
+      // The post is gone either way; a file that cannot be deleted is only worth a log line.
+      await app.images.remove(post.image).catch((error: unknown) => {
+        request.log.error({ err: error, image: post.image }, 'could not delete the image of a removed post');
+      });
+      return { cantDelete: true };
+    },
+  );
+
+  app.post<{ Body: CaptionBody }>(
+    '/users/text',
+    { schema: caption, onRequest: app.requireUser },
+    async (request) => {
+      const post = authoredPost(toId(request.body.post), request.userId);
+      setCaption(app.db, post.id, request.body.text);
+      return { id: post.id, text: request.body.text };
+    },
+  );
+};
+
+export default postRoutes;

@@ -1,0 +1,103 @@
+import path from 'node:path';
+
+export interface FacebookSettings {
+  graphUrl: string;
+  appId?: string;
+  appSecret?: string;
+}
+
+export interface PasswordHashCost {
+  memoryCost: number;
+  timeCost: number;
+}
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Base of every image address in answers; when absent it is derived from the address the server listens on. */
+  publicUrl?: string;
+  corsOrigins: string[];
+  pageSize: number;
+  /** Requests per minute per address on the sign-in, sign-up and availability routes; 0 turns the limit off. */
+  authRateLimit: number;
+  demo: boolean;
+  demoPassword: string;
+  facebook: FacebookSettings;
+  /** Tests replace the clock to move around the removal window. */
+  now?: () => Date;
+  /** Tests lower the argon2 cost; production keeps the library defaults. */
+  passwordHashCost?: PasswordHashCost;
+  /** Pino options, or false for silence. */
+  logger?: boolean | Record<string, unknown>;
+}
+
+export const DEFAULT_CORS_ORIGINS = ['http://localhost:8100', 'capacitor://localhost', 'https://localhost'];
+
+/** A documented demo password, not a secret: it only guards the seeded demo accounts. */
+export const DEFAULT_DEMO_PASSWORD = 'brivola-demo';
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  throw new Error(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+function httpUrl(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an absolute http(s) address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`${name} must be an absolute http(s) address, got "${raw}"`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const publicUrl = text(env, 'BRIVOLA_PUBLIC_URL');
+  const graphUrl = text(env, 'BRIVOLA_FACEBOOK_GRAPH_URL') ?? 'https://graph.facebook.com';
+  const origins = text(env, 'BRIVOLA_CORS_ORIGINS');
+  return {
+    host: text(env, 'BRIVOLA_HOST') ?? '127.0.0.1',
+    port: wholeNumber(env, 'BRIVOLA_PORT', 1337, 0, 65535),
+    dataDir: path.resolve(text(env, 'BRIVOLA_DATA_DIR') ?? './data'),
+    publicUrl: publicUrl === undefined ? undefined : httpUrl('BRIVOLA_PUBLIC_URL', publicUrl),
+    corsOrigins:
+      origins === undefined
+        ? DEFAULT_CORS_ORIGINS
+        : origins
+            .split(',')
+            .map((origin) => origin.trim())
+            .filter((origin) => origin !== ''),
+    pageSize: wholeNumber(env, 'BRIVOLA_PAGE_SIZE', 12, 1, 100),
+    authRateLimit: wholeNumber(env, 'BRIVOLA_AUTH_RATE_LIMIT', 30, 0, 100000),
+    demo: flag(env, 'BRIVOLA_DEMO', true),
+    demoPassword: env['BRIVOLA_DEMO_PASSWORD'] || DEFAULT_DEMO_PASSWORD,
+    facebook: {
+      graphUrl: httpUrl('BRIVOLA_FACEBOOK_GRAPH_URL', graphUrl),
+      appId: text(env, 'BRIVOLA_FACEBOOK_APP_ID'),
+      appSecret: text(env, 'BRIVOLA_FACEBOOK_APP_SECRET'),
+    },
+  };
+}

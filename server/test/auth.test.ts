@@ -1,0 +1,248 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import {
+  anyToken,
+  build,
+  call,
+  DEFAULT_AVATAR_URL,
+  PASSWORD,
+  signIn,
+  signUp,
+  type TestApp,
+} from './support/build.js';
+import { startFacebookGraphStub, type FacebookGraphStubOptions } from './support/facebook-graph-stub.js';
+
+describe('e-mail sign-in', () => {
+  it('answers a new random token and the user, and stores only the token digest and the push id', async () => {
+    const { app } = await build();
+    const ana = await signUp(app, 'ana');
+
+    const first = await call(app, 'POST', '/auth/user', {
+      body: { email: 'ANA@Correo.es', password: PASSWORD, access_token: 'push-device-7' },
+    });
+    expect(first.statusCode).toBe(200);
+    expect(first.json()).toEqual({
+      token: anyToken,
+      user: {
+        id: ana.id,
+        name: 'Nombre ana',
+        username: 'ana',
+        profile_picture: DEFAULT_AVATAR_URL,
+        login: true,
+      },
+    });
+    const second = await signIn(app, 'ana@correo.es');
+    const token = first.json().token as string;
+    expect(second).not.toBe(token);
+
+    const digests = app.db.prepare('SELECT token_digest FROM sessions WHERE user_id = ?').pluck().all(ana.id);
+    expect(digests).toContain(createHash('sha256').update(token).digest('hex'));
+    expect(JSON.stringify(app.db.prepare('SELECT * FROM sessions').all())).not.toContain(token);
+    const user = app.db.prepare('SELECT password_hash, device_token FROM users WHERE id = ?').get(ana.id);
+    expect(user).toEqual({
+      password_hash: expect.stringMatching(/^\$argon2id\$/),
+      device_token: 'push-device-7',
+    });
+
+    const profile = await call(app, 'GET', `/users/${ana.id}`, { token });
+    expect(profile.statusCode).toBe(200);
+  });
+
+  it('gives the same refusal for a wrong password, an unknown address and empty fields', async () => {
+    const { app } = await build();
+    await signUp(app, 'ana');
+    const attempts = [
+      { email: 'ana@correo.es', password: 'otra-clave' },
+      { email: 'nadie@correo.es', password: PASSWORD },
+      { email: '', password: '' },
+    ];
+    for (const body of attempts) {
+      const response = await call(app, 'POST', '/auth/user', { body: { ...body, access_token: null } });
+      expect(response.statusCode).toBe(401);
+      expect(response.json()).toEqual({ error: 'Correo o contraseña incorrectos' });
+    }
+  });
+});
+
+describe('availability checks', () => {
+  it.each([
+    ['/auth/checkemail', { email: 'ANA@correo.es' }, { email: 'libre@correo.es' }],
+    ['/auth/checkusername', { username: 'ANA' }, { username: 'anita' }],
+  ])(
+    '%s answers 409 for a taken value whatever its case and 200 for a free one',
+    async (url, taken, free) => {
+      const { app } = await build();
+      await signUp(app, 'ana');
+      const takenAnswer = await call(app, 'POST', url, { body: taken });
+      expect(takenAnswer.statusCode).toBe(409);
+      expect(takenAnswer.json()).toEqual({ error: expect.any(String) });
+      const freeAnswer = await call(app, 'POST', url, { body: free });
+      expect(freeAnswer.statusCode).toBe(200);
+      expect(freeAnswer.json()).toEqual({ available: true });
+    },
+  );
+
+  it('limits sign-in and availability requests per address and minute when the limit is on', async () => {
+    const { app } = await build({ authRateLimit: 2 });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) {
+      statuses.push(
+        (await call(app, 'POST', '/auth/checkemail', { body: { email: 'x@correo.es' } })).statusCode,
+      );
+    }
+    expect(statuses).toEqual([200, 200, 429]);
+    // Each route keeps its own count.
+    const signInAnswer = await call(app, 'POST', '/auth/user', {
+      body: { email: 'x@correo.es', password: 'abc' },
+    });
+    expect(signInAnswer.statusCode).toBe(401);
+  });
+});
+
+const APP_ID = '1234567890';
+const GRAPH_USERS: FacebookGraphStubOptions['users'] = {
+  'token-lucia': {
+    id: 'fb-lucia',
+    name: 'Lucía Fernández',
+    email: 'lucia@correo.es',
+    friends: ['fb-marta', 'fb-pablo', 'fb-nadie'],
+  },
+  'token-marta': { id: 'fb-marta', name: 'Marta Gil', friends: ['fb-lucia'] },
+  'token-pablo': { id: 'fb-pablo', name: 'Pablo', email: 'pablo@correo.es' },
+};
+
+async function withGraph(users = GRAPH_USERS): Promise<TestApp> {
+  const graph = await startFacebookGraphStub({ appId: APP_ID, users });
+  onTestFinished(() => graph.close());
+  return build({ facebook: { graphUrl: graph.url, appId: APP_ID, appSecret: 'app-secret' } });
+}
+
+function facebookSignIn(built: TestApp, accessToken: string, device_token: string | null = 'push-fb') {
+  return call(built.app, 'POST', '/auth/facebook', { body: { accessToken, device_token } });
+}
+
+describe('Facebook sign-in', () => {
+  it('creates an account on the first sign-in (login false) and finds it again on the next (login true)', async () => {
+    const built = await withGraph();
+    const first = await facebookSignIn(built, 'token-lucia');
+    expect(first.statusCode, first.body).toBe(200);
+    expect(first.json()).toEqual({
+      token: anyToken,
+      user: {
+        id: expect.any(Number),
+        name: 'Lucía Fernández',
+        username: 'luciafernandez',
+        profile_picture: DEFAULT_AVATAR_URL,
+        login: false,
+      },
+    });
+    const second = await facebookSignIn(built, 'token-lucia', null);
+    expect(second.json().user).toMatchObject({ id: first.json().user.id, login: true });
+    expect(second.json().token).not.toBe(first.json().token);
+
+    const row = built.app.db
+      .prepare('SELECT email, password_hash, facebook_id, device_token FROM users WHERE id = ?')
+      .get(first.json().user.id);
+    expect(row).toEqual({
+      email: 'lucia@correo.es',
+      password_hash: null,
+      facebook_id: 'fb-lucia',
+      device_token: 'push-fb',
+    });
+  });
+
+  it('never joins a Facebook account to an e-mail account that shares its address or user name', async () => {
+    const built = await withGraph();
+    const existing = await signUp(built.app, 'pablo');
+    const answer = await facebookSignIn(built, 'token-pablo');
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json().user.id).not.toBe(existing.id);
+    expect(answer.json().user.username).toMatch(/^pablo\d+$/);
+    const email = built.app.db
+      .prepare('SELECT email FROM users WHERE id = ?')
+      .pluck()
+      .get(answer.json().user.id);
+    expect(email).toBeNull();
+  });
+
+  it.each([
+    ['a token Facebook does not know', 'token-desconocido', APP_ID],
+    ['a token issued to another app', 'token-lucia', '999'],
+  ])('refuses %s with 401', async (_case, token, ourAppId) => {
+    const graph = await startFacebookGraphStub({ appId: APP_ID, users: GRAPH_USERS });
+    onTestFinished(() => graph.close());
+    const { app } = await build({
+      facebook: { graphUrl: graph.url, appId: ourAppId, appSecret: 'app-secret' },
+    });
+    const answer = await call(app, 'POST', '/auth/facebook', { body: { accessToken: token } });
+    expect(answer.statusCode).toBe(401);
+    expect(answer.json()).toEqual({ error: 'El inicio de sesión de Facebook no es válido' });
+    expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
+  });
+
+  it('answers 503 when no Facebook app is configured', async () => {
+    const { app } = await build();
+    const answer = await call(app, 'POST', '/auth/facebook', { body: { accessToken: 'token-lucia' } });
+    expect(answer.statusCode).toBe(503);
+    expect(answer.json()).toEqual({ error: 'El inicio con Facebook no está configurado' });
+  });
+});
+
+describe('friends search', () => {
+  it('answers the registered Facebook friends the caller does not follow yet, across result pages', async () => {
+    // 30 friends put two of the registered ones on Graph's second page.
+    const filler = Array.from({ length: 28 }, (_, i) => `fb-otro-${i}`);
+    const users = {
+      ...GRAPH_USERS,
+      'token-lucia': {
+        ...GRAPH_USERS['token-lucia'],
+        friends: ['fb-marta', ...filler, 'fb-pablo', 'fb-rosa'],
+      },
+      'token-rosa': { id: 'fb-rosa', name: 'Rosa' },
+    };
+    const built = await withGraph(users);
+    const { app } = built;
+    const lucia = (await facebookSignIn(built, 'token-lucia')).json();
+    const marta = (await facebookSignIn(built, 'token-marta')).json();
+    const pablo = (await facebookSignIn(built, 'token-pablo')).json();
+    const rosa = (await facebookSignIn(built, 'token-rosa')).json();
+    await call(app, 'POST', '/users/follow', { token: lucia.token, body: { id: rosa.user.id } });
+
+    // The whole Facebook auth response is sent, with keys the server does not read.
+    const body = { accessToken: 'token-lucia', userID: 'fb-lucia', expiresIn: 5183999, signedRequest: 'x.y' };
+    const answer = await call(app, 'POST', '/auth/searchfacebookfriends', { token: lucia.token, body });
+    expect(answer.statusCode, answer.body).toBe(200);
+    expect(answer.json()).toEqual([
+      { id: marta.user.id, name: 'Marta Gil', profile_picture: DEFAULT_AVATAR_URL },
+      { id: pablo.user.id, name: 'Pablo', profile_picture: DEFAULT_AVATAR_URL },
+    ]);
+  });
+
+  it('without a Facebook login suggests the most followed users the caller does not follow', async () => {
+    const { app } = await build();
+    const me = await signUp(app, 'yomismo');
+    const popular = await signUp(app, 'famosa');
+    const known = await signUp(app, 'conocido');
+    const quiet = await signUp(app, 'tranquilo');
+    const newcomer = await signUp(app, 'nuevo');
+    const follows = [
+      [quiet, popular],
+      [known, popular],
+      [popular, quiet],
+      [me, known],
+    ];
+    for (const [fan, star] of follows) {
+      await call(app, 'POST', '/users/follow', { token: fan.token, body: { id: star.id } });
+    }
+
+    for (const body of [undefined, {}]) {
+      const answer = await call(app, 'POST', '/auth/searchfacebookfriends', { token: me.token, body });
+      expect(answer.statusCode, answer.body).toBe(200);
+      expect(answer.json().map((user: { id: number }) => user.id)).toEqual([
+        popular.id,
+        quiet.id,
+        newcomer.id,
+      ]);
+    }
+  });
+});

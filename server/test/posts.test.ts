@@ -1,0 +1,353 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { createEvent } from '../src/data/events.js';
+import { MAX_IMAGE_BYTES } from '../src/lib/jpeg-images.js';
+import {
+  build,
+  call,
+  DEFAULT_AVATAR_URL,
+  imageName,
+  imageUrl,
+  jpeg,
+  publish,
+  signUp,
+  upload,
+  type TestApp,
+} from './support/build.js';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+function storedImages(dataDir: string): string[] {
+  return readdirSync(path.join(dataDir, 'images'));
+}
+
+/** A small JPEG whose frame header claims side × side pixels: tiny on the wire, huge once decoded. */
+async function pixelBomb(side: number): Promise<Buffer> {
+  const bytes = Buffer.from(await jpeg(64, 48));
+  const frame = bytes.indexOf(Buffer.from([0xff, 0xc0]));
+  bytes.writeUInt16BE(side, frame + 5);
+  bytes.writeUInt16BE(side, frame + 7);
+  return bytes;
+}
+
+describe('publishing and reading a post', () => {
+  it('answers the new id, and the post reads back with every field the client shows', async () => {
+    const { app, clock } = await build();
+    const ana = await signUp(app, 'ana');
+    const bruno = await signUp(app, 'bruno');
+    const created = await upload(app, ana.token, { latitud: '40.4169', longitud: '-3.7035' });
+    expect(created.statusCode).toBe(200);
+    expect(created.json()).toEqual({ id: expect.any(Number) });
+    const id = created.json().id as number;
+
+    const post = await call(app, 'GET', `/posts/${id}`, { token: ana.token });
+    expect(post.json()).toEqual({
+      id,
+      user: { id: ana.id, name: 'Nombre ana', profile_picture: DEFAULT_AVATAR_URL },
+      url: imageUrl,
+      createdAt: clock.current.toISOString(),
+      text: null,
+      countLike: 0,
+      countComment: 0,
+      liked: false,
+      mePhoto: true,
+    });
+    const seenByBruno = await call(app, 'GET', `/posts/${id}`, { token: bruno.token });
+    expect(seenByBruno.json()).toMatchObject({ id, mePhoto: false });
+  });
+
+  it('answers 404 for an unknown post', async () => {
+    const { app } = await build();
+    const ana = await signUp(app, 'ana');
+    const response = await call(app, 'GET', '/posts/12345', { token: ana.token });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ error: 'Foto no encontrada' });
+  });
+});
+
+describe('post lists', () => {
+  async function fivePostsByAna(): Promise<TestApp & { token: string; ids: number[]; userId: number }> {
+    const built = await build({ pageSize: 2 });
+    const ana = await signUp(built.app, 'ana');
+    const ids = [];
+    for (let i = 0; i < 5; i++) {
+      built.clock.advance(MINUTE);
+      ids.push(await publish(built.app, ana.token));
+    }
+    return { ...built, token: ana.token, ids, userId: ana.id };
+  }
+
+  const pageIds = async (app: TestApp['app'], token: string, url: string, body: object) => {
+    const response = await call(app, 'POST', url, { token, body });
+    expect(response.statusCode, response.body).toBe(200);
+    return response.json().map((post: { id: number }) => post.id);
+  };
+
+  it('pages home and profile from 1 and the discover feed from 0, newest first, empty past the end', async () => {
+    const { app, token, ids, userId } = await fivePostsByAna();
+    const [p1, p2, p3, p4, p5] = ids;
+    const pages = [[p5, p4], [p3, p2], [p1], []];
+    for (const [index, expected] of pages.entries()) {
+      expect(await pageIds(app, token, '/posts/home', { page: index + 1 })).toEqual(expected);
+      expect(await pageIds(app, token, '/posts/feed', { page: index })).toEqual(expected);
+      expect(await pageIds(app, token, '/posts/profile', { id: userId, page: index + 1 })).toEqual(expected);
+    }
+  });
+
+  it("shows at home the caller's own posts and those of followed users only; the feed shows everyone's", async () => {
+    const { app } = await build();
+    const ana = await signUp(app, 'ana');
+    const bruno = await signUp(app, 'bruno');
+    const carla = await signUp(app, 'carla');
+    const anas = await publish(app, ana.token);
+    const brunos = await publish(app, bruno.token);
+    const carlas = await publish(app, carla.token);
+    await call(app, 'POST', '/users/follow', { token: ana.token, body: { id: bruno.id } });
+
+    expect(await pageIds(app, ana.token, '/posts/home', { page: 1 })).toEqual([brunos, anas]);
+    expect(await pageIds(app, ana.token, '/posts/feed', { page: 0 })).toEqual([carlas, brunos, anas]);
+    expect(await pageIds(app, ana.token, '/posts/profile', { id: String(carla.id), page: 1 })).toEqual([
+      carlas,
+    ]);
+  });
+
+  it.each([
+    ['/posts/home', { page: 0 }],
+    ['/posts/home', { page: -1 }],
+    ['/posts/home', { page: 1.5 }],
+    ['/posts/home', { page: '1' }],
+    ['/posts/home', { page: 1_000_000 }],
+    ['/posts/home', {}],
+    ['/posts/feed', { page: -1 }],
+    ['/posts/feed', { page: null }],
+    ['/posts/profile', { id: 1, page: 0 }],
+    ['/posts/profile', { id: 0, page: 1 }],
+    ['/posts/profile', { page: 1 }],
+  ])('%s refuses %j with 400', async (url, body) => {
+    const { app } = await build();
+    const ana = await signUp(app, 'ana');
+    const response = await call(app, 'POST', url, { token: ana.token, body });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it('answers 404 for the posts of an unknown user', async () => {
+    const { app } = await build();
+    const ana = await signUp(app, 'ana');
+    const response = await call(app, 'POST', '/posts/profile', {
+      token: ana.token,
+      body: { id: 999, page: 1 },
+    });
+    expect(response.statusCode).toBe(404);
+  });
+});
+
+describe('upload checks', () => {
+  const NOT_JPEG = 'La imagen debe ser una foto JPEG';
+  const TOO_MANY_PIXELS = 'La imagen tiene demasiados píxeles';
+  const png = () =>
+    sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+      .png()
+      .toBuffer();
+
+  it.each([
+    [
+      'text bytes declared as image/jpeg',
+      NOT_JPEG,
+      async () => ({ file: Buffer.from('esto no es una foto') }),
+    ],
+    ['a PNG declared as image/jpeg', NOT_JPEG, async () => ({ file: await png() })],
+    ['a truncated JPEG', NOT_JPEG, async () => ({ file: (await jpeg(64, 48)).subarray(0, 200) })],
+    ['a JPEG claiming 8000 × 8000 pixels', TOO_MANY_PIXELS, async () => ({ file: await pixelBomb(8000) })],
+    ['a JPEG claiming 20000 × 20000 pixels', TOO_MANY_PIXELS, async () => ({ file: await pixelBomb(20000) })],
+    [
+      'the image as a text field',
+      'La imagen debe enviarse como archivo',
+      async () => 'data:image/jpeg;base64,/9j/4AAQ',
+    ],
+  ])('refuses %s with 400 and stores nothing', async (_case, message, makeImage) => {
+    const { app, dataDir } = await build();
+    const ana = await signUp(app, 'ana');
+    const response = await upload(app, ana.token, { image: await makeImage() });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: message });
+    expect(storedImages(dataDir)).toEqual([]);
+    expect(app.db.prepare('SELECT COUNT(*) FROM posts').pluck().get()).toBe(0);
+  });
+
+  it('refuses a file over the size limit with 413', async () => {
+    const { app, dataDir } = await build();
+    const ana = await signUp(app, 'ana');
+    const huge = Buffer.concat([await jpeg(), Buffer.alloc(MAX_IMAGE_BYTES)]);
+    const response = await upload(app, ana.token, { image: { file: huge } });
+    expect(response.statusCode).toBe(413);
+    expect(storedImages(dataDir)).toEqual([]);
+  });
+
+  it('stores a re-encoded copy, turned upright and with no EXIF, so no GPS position survives', async () => {
+    const { app, dataDir } = await build();
+    const ana = await signUp(app, 'ana');
+    const withGps = await sharp({ create: { width: 64, height: 32, channels: 3, background: '#c33' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExifMerge({
+        IFD3: {
+          GPSLatitudeRef: 'N',
+          GPSLatitude: '40/1 25/1 0/1',
+          GPSLongitudeRef: 'W',
+          GPSLongitude: '3/1 42/1 0/1',
+        },
+      })
+      .toBuffer();
+    // The GPS IFD pointer (tag 0x8825) is in the fixture.
+    expect((await sharp(withGps).metadata()).exif?.includes(Buffer.from([0x25, 0x88]))).toBe(true);
+
+    const id = await publish(app, ana.token, { image: { file: withGps } });
+    const post = (await call(app, 'GET', `/posts/${id}`, { token: ana.token })).json();
+    const name = imageName(post.url);
+    expect(storedImages(dataDir)).toEqual([name]);
+    const stored = await sharp(path.join(dataDir, 'images', name)).metadata();
+    expect(stored).toMatchObject({ format: 'jpeg', width: 32, height: 64 });
+    expect([stored.exif, stored.orientation, stored.xmp, stored.iptc]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it.each([
+    ['null', 'null', 200],
+    ['40.4169', '-3.7035', 200],
+    ['-90', '180', 200],
+    ['1e-7', 'null', 200],
+    ['90.0001', '0', 400],
+    ['0', '-180.5', 400],
+    ['abc', '1', 400],
+    ['', '1', 400],
+    ['0x10', '1', 400],
+    ["1'; DROP TABLE posts;--", '1', 400],
+  ])('latitud %j and longitud %j answer %i', async (latitud, longitud, status) => {
+    const { app } = await build();
+    const ana = await signUp(app, 'ana');
+    const response = await upload(app, ana.token, { latitud, longitud });
+    expect(response.statusCode, response.body).toBe(status);
+    expect(app.db.prepare('SELECT COUNT(*) FROM posts').pluck().get()).toBe(status === 200 ? 1 : 0);
+  });
+});
+
+describe('removal', () => {
+  it('refuses within 24 hours with the whole hours passed, then removes the post and all that hangs on it', async () => {
+    const { app, clock, dataDir } = await build();
+    const ana = await signUp(app, 'ana');
+    const bruno = await signUp(app, 'bruno');
+    createEvent(app.db, {
+      name: 'Fiesta',
+      image: 'a'.repeat(32) + '.jpg',
+      latitude: 40,
+      longitude: -3,
+      radiusM: 1000,
+      startsAt: new Date(clock.current.getTime() - HOUR).toISOString(),
+      endsAt: new Date(clock.current.getTime() + 48 * HOUR).toISOString(),
+    });
+    const id = await publish(app, ana.token, { latitud: '40', longitud: '-3' });
+    await call(app, 'POST', '/like', { token: bruno.token, body: { post: id } });
+    await call(app, 'POST', '/comments', { token: bruno.token, body: { post: id, text: '¡Bonita!' } });
+    const dependants = () =>
+      ['likes', 'comments', 'notifications', 'stories'].map(
+        (table) => app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number,
+      );
+    expect(dependants()).toEqual([1, 1, 2, 1]);
+
+    const remove = () => call(app, 'DELETE', `/posts/${id}`, { token: ana.token });
+    expect((await remove()).json()).toEqual({ cantDelete: false, time: 0 });
+    clock.advance(23 * HOUR + 59 * MINUTE);
+    expect((await remove()).json()).toEqual({ cantDelete: false, time: 23 });
+    expect(dependants()).toEqual([1, 1, 2, 1]);
+    expect(storedImages(dataDir)).toHaveLength(1);
+
+    clock.advance(MINUTE);
+    const removed = await remove();
+    expect(removed.statusCode).toBe(200);
+    expect(removed.json()).toEqual({ cantDelete: true });
+    expect((await call(app, 'GET', `/posts/${id}`, { token: ana.token })).statusCode).toBe(404);
+    expect(dependants()).toEqual([0, 0, 0, 0]);
+    expect(storedImages(dataDir)).toEqual([]);
+    expect((await remove()).statusCode).toBe(404);
+  });
+
+  it('accepts the DELETE the client sends: JSON content type and no body', async () => {
+    const { app } = await build();
+    const ana = await signUp(app, 'ana');
+    const id = await publish(app, ana.token);
+    const response = await app.inject({
+      method: 'DELETE',
+      url: `/posts/${id}`,
+      headers: {
+        authorization: `Bearer ${ana.token}`,
+        'content-type': 'application/json',
+        'content-length': '0',
+      },
+    });
+    expect(response.statusCode, response.body).toBe(200);
+  });
+});
+
+describe('owner-only changes', () => {
+  it.each([
+    ['removal', (id: number) => ({ method: 'DELETE' as const, url: `/posts/${id}`, body: undefined })],
+    [
+      'caption',
+      (id: number) => ({ method: 'POST' as const, url: '/users/text', body: { text: 'mío', post: id } }),
+    ],
+  ])('refuses a %s by another user with 403 and changes nothing', async (_case, request) => {
+    const { app, clock, dataDir } = await build();
+    const ana = await signUp(app, 'ana');
+    const bruno = await signUp(app, 'bruno');
+    const id = await publish(app, ana.token);
+    clock.advance(48 * HOUR);
+    const { method, url, body } = request(id);
+    const response = await call(app, method, url, { token: bruno.token, body });
+    expect(response.statusCode).toBe(403);
+    expect(response.json()).toEqual({ error: 'Solo el autor puede cambiar esta foto' });
+    const post = (await call(app, 'GET', `/posts/${id}`, { token: ana.token })).json();
+    expect(post.text).toBeNull();
+    expect(storedImages(dataDir)).toEqual([imageName(post.url)]);
+  });
+
+  it("saves the author's caption up to 2 200 characters", async () => {
+    const { app } = await build();
+    const ana = await signUp(app, 'ana');
+    const id = await publish(app, ana.token);
+    const text = 'ñ'.repeat(2200);
+    const saved = await call(app, 'POST', '/users/text', {
+      token: ana.token,
+      body: { text, post: String(id) },
+    });
+    expect(saved.json()).toEqual({ id, text });
+    expect((await call(app, 'GET', `/posts/${id}`, { token: ana.token })).json().text).toBe(text);
+
+    const tooLong = await call(app, 'POST', '/users/text', {
+      token: ana.token,
+      body: { text: text + 'x', post: id },
+    });
+    expect(tooLong.statusCode).toBe(400);
+    const unknown = await call(app, 'POST', '/users/text', {
+      token: ana.token,
+      body: { text: 'x', post: 999 },
+    });
+    expect(unknown.statusCode).toBe(404);
+  });
+});
+
+it('deletes the stored image again when the post row cannot be written', async () => {
+  const { app, dataDir } = await build();
+  const ana = await signUp(app, 'ana');
+  app.db.exec("CREATE TRIGGER refuse BEFORE INSERT ON posts BEGIN SELECT RAISE(ABORT, 'refused'); END");
+  const response = await upload(app, ana.token);
+  expect(response.statusCode).toBe(500);
+  expect(storedImages(dataDir)).toEqual([]);
+});

@@ -1,0 +1,61 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readSettings } from '../src/settings.js';
+
+describe('settings', () => {
+  it('falls back to the documented defaults', () => {
+    expect(readSettings({})).toEqual({
+      host: '127.0.0.1',
+      port: 1337,
+      dataDir: path.resolve('data'),
+      publicUrl: undefined,
+      corsOrigins: ['http://localhost:8100', 'capacitor://localhost', 'https://localhost'],
+      pageSize: 12,
+      authRateLimit: 30,
+      demo: true,
+      demoPassword: 'brivola-demo',
+      facebook: { graphUrl: 'https://graph.facebook.com', appId: undefined, appSecret: undefined },
+    });
+  });
+
+  it('reads every variable', () => {
+    const settings = readSettings({
+      BRIVOLA_HOST: '0.0.0.0',
+      BRIVOLA_PORT: '0',
+      BRIVOLA_DATA_DIR: '/srv/brivola',
+      BRIVOLA_PUBLIC_URL: 'https://fotos.example/',
+      BRIVOLA_CORS_ORIGINS: 'https://a.example, https://b.example',
+      BRIVOLA_PAGE_SIZE: '5',
+      BRIVOLA_AUTH_RATE_LIMIT: '0',
+      BRIVOLA_DEMO: '0',
+      BRIVOLA_DEMO_PASSWORD: 'otra',
+      BRIVOLA_FACEBOOK_GRAPH_URL: 'http://127.0.0.1:4000',
+      BRIVOLA_FACEBOOK_APP_ID: '123',
+      BRIVOLA_FACEBOOK_APP_SECRET: 's3cr3t',
+    });
+    expect(settings).toEqual({
+      host: '0.0.0.0',
+      port: 0,
+      dataDir: '/srv/brivola',
+      publicUrl: 'https://fotos.example',
+      corsOrigins: ['https://a.example', 'https://b.example'],
+      pageSize: 5,
+      authRateLimit: 0,
+      demo: false,
+      demoPassword: 'otra',
+      facebook: { graphUrl: 'http://127.0.0.1:4000', appId: '123', appSecret: 's3cr3t' },
+    });
+  });
+
+  it.each([
+    ['BRIVOLA_PORT', '70000'],
+    ['BRIVOLA_PORT', 'abc'],
+    ['BRIVOLA_PAGE_SIZE', '0'],
+    ['BRIVOLA_AUTH_RATE_LIMIT', '-1'],
+    ['BRIVOLA_DEMO', 'quizá'],
+    ['BRIVOLA_PUBLIC_URL', 'ftp://x'],
+    ['BRIVOLA_FACEBOOK_GRAPH_URL', 'graph'],
+  ])('refuses %s=%s with a message naming it', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+});
