@@ -1,6 +1,28 @@
 import { Provider } from '@angular/core';
+import { CameraPreview } from './camera-preview';
+import { CapacitorCameraPreview } from './capacitor-camera-preview';
+import { CapacitorDeviceShell } from './capacitor-device-shell';
+import { CapacitorFacebookLogin } from './capacitor-facebook-login';
+import { CapacitorGeolocation } from './capacitor-geolocation';
+import { CapacitorPhotoLibrary } from './capacitor-photo-library';
+import { CapacitorShareSheet } from './capacitor-share';
+import { DeviceShell } from './device-shell';
+import { FacebookLogin } from './facebook-login';
+import { Geolocation } from './geolocation';
+import { OneSignalPush } from './onesignal-push';
+import { PhotoLibrary } from './photo-library';
+import { PushService } from './push';
+import { ShareSheet } from './share';
 
 /** Binds each device facility to its real implementation. */
 export function providePlatform(): Provider[] {
-  return [];
+  return [
+    { provide: PushService, useFactory: () => new OneSignalPush() },
+    { provide: FacebookLogin, useClass: CapacitorFacebookLogin },
+    { provide: PhotoLibrary, useClass: CapacitorPhotoLibrary },
+    { provide: CameraPreview, useClass: CapacitorCameraPreview },
+    { provide: Geolocation, useClass: CapacitorGeolocation },
+    { provide: ShareSheet, useClass: CapacitorShareSheet },
+    { provide: DeviceShell, useClass: CapacitorDeviceShell },
+  ];
 }

@@ -1,0 +1,26 @@
+import { Capacitor } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { DeviceShell } from './device-shell';
+
+/** Ready signal, status bar and splash screen; a browser has neither bar nor splash, so those are no-ops there. */
+export class CapacitorDeviceShell extends DeviceShell {
+  ready(): Promise<void> {
+    if (document.readyState !== 'loading') return Promise.resolve();
+    return new Promise((resolve) =>
+      document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+    );
+  }
+
+  async styleStatusBarDefault(): Promise<void> {
+    if (!Capacitor.isNativePlatform()) return;
+    await StatusBar.setStyle({ style: Style.Default }).catch((error: unknown) =>
+      console.warn('Status bar', error),
+    );
+  }
+
+  async hideSplash(): Promise<void> {
+    if (!Capacitor.isNativePlatform()) return;
+    await SplashScreen.hide().catch((error: unknown) => console.warn('Splash screen', error));
+  }
+}

@@ -1,0 +1,49 @@
+import { Capacitor } from '@capacitor/core';
+import { FacebookLogin as FacebookPlugin } from '@capacitor-community/facebook-login';
+import { environment } from '../environments/environment';
+import { failureRecord, withTimeout } from './bounded';
+import { FacebookAuthResponse, FacebookLogin, FacebookLoginResult } from './facebook-login';
+
+const SDK_WAIT_MS = 8000;
+
+interface FacebookWebSdk {
+  getAuthResponse?: () => FacebookAuthResponse | null;
+}
+
+/** Facebook login through its Capacitor plugin, which loads Facebook's JS SDK in a browser. */
+export class CapacitorFacebookLogin extends FacebookLogin {
+  private initialised: Promise<void> | null = null;
+
+  async login(permissions: string[]): Promise<FacebookLoginResult> {
+    try {
+      await this.initialise();
+      const result = await FacebookPlugin.login({ permissions });
+      const token = result.accessToken?.token;
+      if (!token) throw { errorMessage: 'Facebook no devolvió ningún acceso' };
+      return { authResponse: this.authResponse(token, result.accessToken?.userId) };
+    } catch (error) {
+      throw failureRecord(error, 'No se pudo iniciar sesión con Facebook');
+    }
+  }
+
+  private initialise(): Promise<void> {
+    // The plugin waits for the SDK script without a limit; offline that would be for good.
+    this.initialised ??= withTimeout(
+      FacebookPlugin.initialize({ appId: environment.facebook.appId, locale: 'es_ES' }),
+      SDK_WAIT_MS,
+      { errorMessage: 'Facebook no está disponible' },
+    ).catch((error: unknown) => {
+      this.initialised = null;
+      throw error;
+    });
+    return this.initialised;
+  }
+
+  /** Facebook's own auth response where the SDK offers it (browser), else the plugin's token and user id. */
+  private authResponse(token: string, userId: string | undefined): FacebookAuthResponse {
+    const sdk = Capacitor.isNativePlatform() ? undefined : (window as unknown as { FB?: FacebookWebSdk }).FB;
+    const own = sdk?.getAuthResponse?.();
+    if (own?.accessToken === token) return { ...own };
+    return userId ? { accessToken: token, userID: userId } : { accessToken: token };
+  }
+}

@@ -1,0 +1,37 @@
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { failureRecord } from './bounded';
+import { PhotoLibrary, PhotoLibraryOptions } from './photo-library';
+
+/** Re-encodes a picture as JPEG in the browser, whose file picker may hand over any image type. */
+async function jpegFromBase64(base64: string, format: string, quality: number): Promise<string> {
+  const image = new Image();
+  image.src = `data:image/${format};base64,${base64}`;
+  await image.decode();
+  const canvas = document.createElement('canvas');
+  canvas.width = image.naturalWidth;
+  canvas.height = image.naturalHeight;
+  canvas.getContext('2d')!.drawImage(image, 0, 0);
+  return canvas.toDataURL('image/jpeg', quality / 100).split(',')[1];
+}
+
+/** The device photo library; in a browser, a file picker. */
+export class CapacitorPhotoLibrary extends PhotoLibrary {
+  async pickJpegBase64(options: PhotoLibraryOptions): Promise<string> {
+    try {
+      const photo = await Camera.getPhoto({
+        quality: options.quality,
+        resultType: CameraResultType.Base64,
+        source: CameraSource.Photos,
+        // Pictures only: the library picker offers no videos, and the browser input accepts image/* alone.
+        webUseInput: true,
+      });
+      const base64 = photo.base64String;
+      if (!base64) throw new Error('El selector no devolvió ninguna imagen');
+      return photo.format === 'jpeg' || photo.format === 'jpg'
+        ? base64
+        : await jpegFromBase64(base64, photo.format, options.quality);
+    } catch (error) {
+      throw failureRecord(error, 'No se eligió ninguna imagen');
+    }
+  }
+}
