@@ -1,10 +1,98 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonText,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { injectNavParams } from '../../app/navigation';
+import { BrivolaProvider } from '../../providers/brivola/brivola';
+import { Id, UserProfile } from '../../providers/brivola/records';
+import { LocalStore } from '../../providers/http/local-store';
 
-/** Placeholder until this screen is built. */
+const FIELD_RULES = [Validators.maxLength(30), Validators.minLength(3), Validators.required];
+
+function profileField(): FormControl<string> {
+  return new FormControl('', { nonNullable: true, validators: FIELD_RULES });
+}
+
 @Component({
   selector: 'page-edit-profile',
   templateUrl: 'edit-profile.html',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  styleUrl: 'edit-profile.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonInput,
+    IonItem,
+    IonList,
+    IonText,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class EditProfilePage {}
+export class EditProfilePage implements OnInit {
+  private readonly brivola = inject(BrivolaProvider);
+  private readonly store = inject(LocalStore);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly params = injectNavParams();
+
+  profile: Id | null = null;
+  user: UserProfile | null = null;
+  readonly profileForm = new FormGroup({
+    name: profileField(),
+    username: profileField(),
+    biography: profileField(),
+  });
+
+  ngOnInit(): void {
+    void this.loadProfile();
+  }
+
+  async loadProfile(): Promise<void> {
+    let user: UserProfile;
+    try {
+      this.profile = await this.profileId();
+      user = await this.brivola.profile(this.profile ?? '');
+    } catch (failure) {
+      const alert = await this.alertCtrl.create({
+        message: 'Error => ' + JSON.stringify(failure),
+        buttons: ['OK'],
+      });
+      await alert.present();
+      return;
+    }
+    this.user = user;
+    // Filling from the server leaves the fields pristine, so no rule message shows until the user edits one.
+    this.profileForm.setValue({
+      name: user.name ?? '',
+      username: user.username ?? '',
+      biography: user.biography ?? '',
+    });
+  }
+
+  /** The parameter when given and not empty, otherwise the signed-in user's stored id. */
+  private async profileId(): Promise<Id | null> {
+    const given = this.params['profile'];
+    if ((typeof given === 'string' || typeof given === 'number') && String(given) !== '') return given;
+    return this.store.get('id');
+  }
+
+  protected showUsernameMessage(): boolean {
+    const username = this.profileForm.controls.username;
+    return username.invalid && !username.pending && username.dirty;
+  }
+}

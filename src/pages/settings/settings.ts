@@ -1,10 +1,65 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { logoFacebook } from 'ionicons/icons';
+import { Navigation } from '../../app/navigation';
+import { LocalStore } from '../../providers/http/local-store';
 
-/** Placeholder until this screen is built. */
 @Component({
   selector: 'page-settings',
   templateUrl: 'settings.html',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class SettingsPage {}
+export class SettingsPage {
+  private readonly nav = inject(Navigation);
+  private readonly store = inject(LocalStore);
+
+  constructor() {
+    addIcons({ logoFacebook });
+  }
+
+  searchFriendsFacebook(): Promise<boolean> {
+    return this.nav.push('FriendsFacebookPage', { setting: true });
+  }
+
+  EditProfilePage(): Promise<boolean> {
+    return this.nav.push('EditProfilePage');
+  }
+
+  /** The token goes first: should the id removal fail, the next start-up still finds no session. */
+  async logout(): Promise<void> {
+    try {
+      await this.store.remove('token');
+      await this.store.remove('id');
+    } catch (error) {
+      // The user stays signed in on this screen; nothing is shown.
+      console.error('Sign-out could not clear the stored session', error);
+      return;
+    }
+    this.nav.restart();
+  }
+}
