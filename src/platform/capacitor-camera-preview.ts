@@ -7,6 +7,9 @@ const PARENT_ID = 'cameraPreview';
 
 /** The live camera preview; in a browser a <video> fed by getUserMedia, drawn behind the screens. */
 export class CapacitorCameraPreview extends CameraPreview {
+  /** A start while a preview runs is refused by the plugin; that preview must stay visible. */
+  private running = false;
+
   async start(options: CameraPreviewOptions): Promise<void> {
     if (!document.getElementById(PARENT_ID)) {
       const parent = document.createElement('div');
@@ -26,13 +29,15 @@ export class CapacitorCameraPreview extends CameraPreview {
         height: options.height,
         disableAudio: true,
       });
+      this.running = true;
     } catch (error) {
-      document.body.classList.remove('camera-preview-active');
+      if (!this.running) document.body.classList.remove('camera-preview-active');
       throw failureRecord(error, 'No se pudo abrir la cámara');
     }
   }
 
   async stop(): Promise<void> {
+    this.running = false;
     document.body.classList.remove('camera-preview-active');
     await PreviewPlugin.stop();
   }

@@ -34,6 +34,9 @@ export class CapacitorFacebookLogin extends FacebookLogin {
       { errorMessage: 'Facebook no está disponible' },
     ).catch((error: unknown) => {
       this.initialised = null;
+      // The plugin skips loading when its script element exists, so a failed load would make every later
+      // login fail at once; without it the next login fetches the SDK again.
+      if (!('FB' in window)) document.getElementById('fb')?.remove();
       throw error;
     });
     return this.initialised;

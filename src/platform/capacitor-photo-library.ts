@@ -2,6 +2,9 @@ import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { failureRecord } from './bounded';
 import { PhotoLibrary, PhotoLibraryOptions } from './photo-library';
 
+/** Base64 of the JPEG start-of-image marker (FF D8 FF). */
+const JPEG_BASE64_START = '/9j/';
+
 /** Re-encodes a picture as JPEG in the browser, whose file picker may hand over any image type. */
 async function jpegFromBase64(base64: string, format: string, quality: number): Promise<string> {
   const image = new Image();
@@ -27,7 +30,8 @@ export class CapacitorPhotoLibrary extends PhotoLibrary {
       });
       const base64 = photo.base64String;
       if (!base64) throw new Error('El selector no devolvió ninguna imagen');
-      return photo.format === 'jpeg' || photo.format === 'jpg'
+      // Judged by the bytes: the browser picker labels every type it does not know (WebP, BMP...) as "jpeg".
+      return base64.startsWith(JPEG_BASE64_START)
         ? base64
         : await jpegFromBase64(base64, photo.format, options.quality);
     } catch (error) {

@@ -7,12 +7,13 @@ const config = { appId: '4b1c2d3e-5f60-4a7b-8c9d-0e1f2a3b4c5d', senderId: '58392
 function fakeSdk(subscriptionId: () => Promise<string | null | undefined>) {
   const sdk = {
     appId: null as string | null,
+    calls: [] as string[],
     foreground: null as ((data: PushData, suppress: () => void) => void) | null,
     click: null as ((data: PushData) => void) | null,
-    initialize: (appId: string) => void (sdk.appId = appId),
+    initialize: (appId: string) => void (sdk.calls.push('initialize'), (sdk.appId = appId)),
     onForeground: (handler: (data: PushData, suppress: () => void) => void) =>
-      void (sdk.foreground = handler),
-    onClick: (handler: (data: PushData) => void) => void (sdk.click = handler),
+      void (sdk.calls.push('onForeground'), (sdk.foreground = handler)),
+    onClick: (handler: (data: PushData) => void) => void (sdk.calls.push('onClick'), (sdk.click = handler)),
     subscriptionId,
   } satisfies PushSdk & Record<string, unknown>;
   return sdk;
@@ -38,6 +39,8 @@ describe('OneSignalPush', () => {
     const { received, opened } = started(push);
     await expect(push.getIds()).resolves.toEqual({ userId: 'device-7' });
     expect(sdk.appId).toBe(config.appId);
+    // The device SDK refuses listeners until it has been initialised.
+    expect(sdk.calls).toEqual(['initialize', 'onForeground', 'onClick']);
     const suppress = vi.fn();
     sdk.foreground!({ action: 'LIKE', id: 3 }, suppress);
     sdk.click!({ action: 'COMMENT', id: 4 });

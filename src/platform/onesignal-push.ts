@@ -123,12 +123,13 @@ export class OneSignalPush extends PushService {
 
   private async start(config: PushConfig): Promise<PushSdk> {
     const sdk = await this.loadSdk();
+    // The device SDK refuses listeners before it is initialised.
+    await sdk.initialize(config.appId);
     sdk.onForeground((data, suppress) => {
       if (!this.displayInFocus) suppress();
       this.received?.(data);
     });
     sdk.onClick((data) => this.opened?.(data));
-    await sdk.initialize(config.appId);
     return sdk;
   }
 }
