@@ -1,10 +1,84 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { AlertController, IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
+import { Navigation } from '../../app/navigation';
+import { FacebookAuthResponse, FacebookLogin } from '../../platform/facebook-login';
+import { PushService } from '../../platform/push';
+import { AuthProvider } from '../../providers/auth/auth';
+import { AuthResult } from '../../providers/auth/records';
+import { LocalStore } from '../../providers/http/local-store';
 
-/** Placeholder until this screen is built. */
+/** Asked for in this order. */
+const FACEBOOK_PERMISSIONS = ['public_profile', 'user_friends', 'email'];
+
 @Component({
   selector: 'page-login',
   templateUrl: 'login.html',
-  imports: [IonContent],
+  styleUrl: 'login.scss',
+  imports: [FormsModule, IonButton, IonContent, IonInput, IonItem, IonList],
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly auth = inject(AuthProvider);
+  private readonly push = inject(PushService);
+  private readonly facebook = inject(FacebookLogin);
+  private readonly store = inject(LocalStore);
+  private readonly nav = inject(Navigation);
+  private readonly alertCtrl = inject(AlertController);
+
+  /** Typed under "Username"; the server expects an e-mail address there. */
+  email = '';
+  password = '';
+
+  /** Nothing guards a second tap: each tap runs its own sign-in to the end. */
+  async login(): Promise<void> {
+    const { userId } = await this.push.getIds();
+    let result: AuthResult;
+    try {
+      result = await this.auth.login(this.email, this.password, userId);
+      await this.keepSession(result);
+    } catch (failure) {
+      await this.showAlert('Error ' + JSON.stringify(failure));
+      return;
+    }
+    await this.nav.setRoot('TabsPage');
+  }
+
+  async loginFacebook(): Promise<void> {
+    const { userId } = await this.push.getIds();
+    let authResponse: FacebookAuthResponse;
+    try {
+      ({ authResponse } = await this.facebook.login(FACEBOOK_PERMISSIONS));
+    } catch (failure) {
+      await this.showAlert(JSON.stringify(failure));
+      return;
+    }
+    let result: AuthResult;
+    try {
+      result = await this.auth.loginFacebook(authResponse.accessToken, userId);
+      await this.keepSession(result);
+    } catch (failure) {
+      await this.showAlert('Error ' + JSON.stringify(failure));
+      return;
+    }
+    if (result.user.login === true) {
+      await this.nav.setRoot('TabsPage');
+    } else {
+      await this.nav.setRoot('FriendsFacebookPage', { authResponse });
+    }
+  }
+
+  goToLogin(): Promise<boolean> {
+    return this.nav.setRoot('RegisterPage');
+  }
+
+  /** Both writes are awaited, so the first request of the next screen already carries the token. */
+  private async keepSession(result: AuthResult): Promise<void> {
+    await this.store.set('token', result.token);
+    await this.store.set('id', result.user.id);
+  }
+
+  private async showAlert(message: string): Promise<void> {
+    const alert = await this.alertCtrl.create({ message, buttons: ['OK'] });
+    await alert.present();
+  }
+}

@@ -1,10 +1,149 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSpinner,
+  IonText,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import { Navigation } from '../../app/navigation';
+import { dataUrlToBlob } from '../../components/image-payload';
+import { PhotoLibrary } from '../../platform/photo-library';
+import { PushService } from '../../platform/push';
+import { AuthProvider } from '../../providers/auth/auth';
+import { AuthResult } from '../../providers/auth/records';
+import { LocalStore } from '../../providers/http/local-store';
+import { FIELD_RULES, UsernameValidator } from '../../validators/register';
 
-/** Placeholder until this screen is built. */
+/** Shown until a picture is picked; while it is shown, no picture is sent. */
+export const DEFAULT_PICTURE = 'assets/imgs/Usuario-Vacio1.png';
+
 @Component({
   selector: 'page-register-step2',
   templateUrl: 'register-step2.html',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  styleUrl: 'register-step2.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonInput,
+    IonItem,
+    IonList,
+    IonSpinner,
+    IonText,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class RegisterStep2Page {}
+export class RegisterStep2Page {
+  private readonly auth = inject(AuthProvider);
+  private readonly push = inject(PushService);
+  private readonly photos = inject(PhotoLibrary);
+  private readonly store = inject(LocalStore);
+  private readonly nav = inject(Navigation);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly validator = inject(UsernameValidator);
+
+  base64File = DEFAULT_PICTURE;
+  readonly slideTwoForm = new FormGroup({
+    username: new FormControl('', {
+      nonNullable: true,
+      validators: FIELD_RULES,
+      asyncValidators: [this.validator.checkUsername],
+    }),
+  });
+  submitAttempt = false;
+  loading: HTMLIonLoadingElement | null = null;
+
+  protected get checking(): boolean {
+    return this.slideTwoForm.controls.username.pending;
+  }
+
+  protected showUsernameMessage(): boolean {
+    const username = this.slideTwoForm.controls.username;
+    return username.invalid && !username.pending && (username.dirty || this.submitAttempt);
+  }
+
+  async foto(): Promise<void> {
+    let base64: string;
+    try {
+      base64 = await this.photos.pickJpegBase64({ quality: 100 });
+    } catch {
+      await this.showAlert('Error tomando la fotografia');
+      return;
+    }
+    this.base64File = 'data:image/jpeg;base64,' + base64;
+  }
+
+  /** The form's state is not consulted: the server has the last word on the user name. */
+  async save(): Promise<void> {
+    this.loading = await this.loadingCtrl.create({ message: 'Espera un momento..' });
+    await this.loading.present();
+    this.submitAttempt = true;
+    if (this.base64File !== DEFAULT_PICTURE) {
+      await this.readFile(this.base64File);
+    } else {
+      await this.readFile();
+    }
+  }
+
+  /** Sends the registration, with the picture when a data URL is given. */
+  async readFile(dataUrl?: string): Promise<void> {
+    let created = false;
+    try {
+      const { userId } = await this.push.getIds();
+      const step1 = this.auth.getStep1();
+      const image = dataUrl === undefined ? undefined : dataUrlToBlob(dataUrl);
+      const answer = await this.auth.register(
+        {
+          // A form field carries text; "null" stands for no push id, as in the photo upload's coordinates.
+          access_token: userId ?? 'null',
+          name: step1.name ?? '',
+          email: step1.email ?? '',
+          password: step1.password ?? '',
+          username: this.slideTwoForm.controls.username.value,
+        },
+        image,
+      );
+      const result = JSON.parse(answer) as AuthResult;
+      await this.store.set('token', result.token);
+      await this.store.set('id', result.user.id);
+      created = true;
+    } catch (failure) {
+      // The server's reason is not for the user; it stays in the log.
+      console.error('Registration failed', failure);
+    } finally {
+      await this.dismissLoading();
+    }
+    if (created) {
+      await this.nav.setRoot('FriendsFacebookPage');
+    } else {
+      await this.showAlert('Ocurrio un error inesperado');
+    }
+  }
+
+  private async dismissLoading(): Promise<void> {
+    const loading = this.loading;
+    this.loading = null;
+    await loading?.dismiss();
+  }
+
+  private async showAlert(message: string): Promise<void> {
+    const alert = await this.alertCtrl.create({ message, buttons: ['OK'] });
+    await alert.present();
+  }
+}
