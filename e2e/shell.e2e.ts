@@ -1,25 +1,30 @@
-import { activePage, expect, test } from './support/fixtures';
+import { activePage, expect, storeSession, tab, test } from './support/fixtures';
 
-test('a fresh client shows the sign-in screen', async ({ page }) => {
+const TABS = ['Inicio', 'Descubrir', 'Capturar', 'Notificaciones', 'Perfil'];
+
+test('a fresh client shows the sign-in screen and no tabs', async ({ page }) => {
   await page.goto('/');
-  await expect(activePage(page).getByText('Bienvenido a Brivola')).toBeVisible();
+  await expect(page.locator('page-login')).toBeVisible();
+  await expect(activePage(page).getByRole('heading', { name: 'Bienvenido a Brivola' })).toBeVisible();
   await expect(page.getByRole('tab')).toHaveCount(0);
 });
 
-test('a stored session opens the five tabs, with the unseen notices on the badge', async ({
-  page,
-  api,
-  openSignedIn,
-}) => {
+test('a stored session opens the five tabs, with the unseen notices on the fourth', async ({ page, api }) => {
   const user = await api.register();
-  for (let i = 0; i < 3; i++) await api.follow(await api.register(), user.id);
+  // Three follows leave three unseen notices for the user.
+  for (let i = 0; i < 3; i++) {
+    const follower = await api.register();
+    await api.follow(follower, user.id);
+  }
+  expect(await api.notificationCount(user)).toEqual({ count: 3 });
 
-  await openSignedIn(user);
+  await storeSession(page, { token: user.token, id: user.id });
+  await page.goto('/');
 
-  const tabs = page.getByRole('tab');
-  await expect(tabs).toHaveCount(5);
-  await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true');
-  // The tab role sits on the button inside the tab's shadow root; the badge is the tab's own child.
-  await expect(page.locator('#tab-button-messages ion-badge')).toHaveText('3');
-  await expect(page).toHaveURL(/\/tabs\/home$/);
+  for (const name of TABS) await expect(tab(page, name)).toBeVisible();
+  await expect(tab(page, 'Inicio')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('page-login')).toHaveCount(0);
+  const badges = page.locator('ion-tab-bar ion-tab-button ion-badge');
+  await expect(badges).toHaveCount(1);
+  await expect(page.locator('ion-tab-bar ion-tab-button').nth(3).locator('ion-badge')).toHaveText('3');
 });

@@ -1,118 +1,136 @@
-// npm test: every check of the repository, ending with one line "N passed, N failed".
+// `npm test`: every check of the repository, one after another, ending with one line "N passed, N failed".
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-import { ensureChromium, ensureDependencies, root } from './setup.mjs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { ensureChromium, ensureDependencies, root as ROOT } from './setup.mjs';
 
-const results = join(root, '.test-results');
-
-function run(command, args, env = {}) {
+function run(command, args, options = {}) {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
-    child.on('close', (code) => resolve(code ?? 1));
-    child.on('error', () => resolve(1));
+    const child = spawn(command, args, { cwd: ROOT, stdio: 'inherit', ...options });
+    child.once('error', (error) => {
+      console.error(`${command}: ${error.message}`);
+      resolve(127);
+    });
+    child.once('exit', (code, signal) => resolve(code ?? (signal ? 128 : 1)));
   });
 }
 
-function readJson(file) {
-  try {
-    return JSON.parse(readFileSync(file, 'utf8'));
-  } catch {
-    return null;
+function readReport(file) {
+  return JSON.parse(readFileSync(file, 'utf8'));
+}
+
+/** Counts of a Vitest JSON report; a test file that failed to load has no test results, and counts as one failure. */
+function vitestCounts(report) {
+  let failed = report.numFailedTests;
+  for (const file of report.testResults ?? []) {
+    const anyTestFailed = (file.assertionResults ?? []).some((test) => test.status === 'failed');
+    if (file.status === 'failed' && !anyTestFailed) failed += 1;
   }
+  return { passed: report.numPassedTests, failed };
 }
 
-/** A check is one pass or one failure. */
-const check = (code) => (code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 });
-
-/** Vitest's JSON report; a run that wrote none, or failed outside its tests, counts at least one failure. */
-function vitestCounts(code, file) {
-  const report = readJson(file);
-  if (!report) return { passed: 0, failed: 1 };
-  const counts = { passed: report.numPassedTests ?? 0, failed: report.numFailedTests ?? 0 };
-  if (code !== 0 && counts.failed === 0) counts.failed = 1;
-  return counts;
-}
-
-function playwrightCounts(code, file) {
-  const report = readJson(file);
-  if (!report?.stats) return { passed: 0, failed: 1 };
-  const { expected = 0, flaky = 0, unexpected = 0 } = report.stats;
-  const counts = { passed: expected + flaky, failed: unexpected + (report.errors?.length ?? 0) };
-  if (code !== 0 && counts.failed === 0) counts.failed = 1;
-  return counts;
+/** Counts of a Playwright JSON report; an error outside the tests (global set-up) counts as one failure. */
+function playwrightCounts(report) {
+  const { expected = 0, unexpected = 0, flaky = 0 } = report.stats ?? {};
+  const outsideTests = (report.errors ?? []).length > 0 ? 1 : 0;
+  return { passed: expected + flaky, failed: unexpected + outsideTests };
 }
 
 async function main() {
-  ensureDependencies();
-  const chromium = ensureChromium();
-  rmSync(results, { recursive: true, force: true });
-  mkdirSync(results, { recursive: true });
+  let chromium;
+  try {
+    ensureDependencies();
+    chromium = ensureChromium();
+  } catch (error) {
+    console.error(error.message);
+    console.log('0 passed, 1 failed');
+    return 1;
+  }
 
+  const reports = mkdtempSync(path.join(tmpdir(), 'brivola-test-'));
+  const report = (name) => path.join(reports, `${name}.json`);
   const suites = [
-    ['typecheck', async () => check(await run('npm', ['run', 'typecheck']))],
-    ['lint', async () => check(await run('npm', ['run', 'lint']))],
-    [
-      'client unit tests',
-      async () => {
-        const file = join(results, 'unit.json');
-        const code = await run('npx', [
-          'ng',
-          'test',
-          '--watch=false',
-          '--reporters=default',
-          '--reporters=json',
-          `--output-file=${file}`,
-        ]);
-        return vitestCounts(code, file);
-      },
-    ],
-    [
-      'server tests',
-      async () => {
-        const file = join(results, 'server.json');
-        const code = await run('npm', [
-          'test',
-          '-w',
-          'server',
-          '--',
-          '--reporter=default',
-          '--reporter=json',
-          `--outputFile=${file}`,
-        ]);
-        return vitestCounts(code, file);
-      },
-    ],
-    [
-      'end-to-end tests',
-      async () => {
-        const file = join(results, 'e2e.json');
-        const code = await run('npx', ['playwright', 'test', '--reporter=list,json'], {
-          CHROMIUM_PATH: chromium,
-          PLAYWRIGHT_JSON_OUTPUT_NAME: file,
-        });
-        return playwrightCounts(code, file);
-      },
-    ],
+    { name: 'typecheck', command: 'npm', args: ['run', 'typecheck'] },
+    { name: 'lint', command: 'npm', args: ['run', 'lint'] },
+    {
+      name: 'client unit tests',
+      command: 'npx',
+      // The output file belongs to the first reporter only.
+      args: [
+        'ng',
+        'test',
+        '--watch=false',
+        '--reporters=json',
+        '--reporters=default',
+        `--output-file=${report('unit')}`,
+      ],
+      counts: () => vitestCounts(readReport(report('unit'))),
+    },
+    {
+      name: 'server tests',
+      command: 'npm',
+      args: [
+        'test',
+        '-w',
+        'server',
+        '--',
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile.json=${report('server')}`,
+      ],
+      counts: () => vitestCounts(readReport(report('server'))),
+    },
+    {
+      name: 'end-to-end tests',
+      command: 'npx',
+      args: ['playwright', 'test', '--reporter=list,json'],
+      env: { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_FILE: report('e2e') },
+      counts: () => playwrightCounts(readReport(report('e2e'))),
+    },
   ];
 
-  let passed = 0;
-  let failed = 0;
-  const lines = [];
-  for (const [name, runSuite] of suites) {
-    console.log(`\n=== ${name} ===`);
-    const counts = await runSuite();
-    passed += counts.passed;
-    failed += counts.failed;
-    lines.push(`  ${name.padEnd(18)} ${counts.passed} ok, ${counts.failed} not ok`);
+  // Ctrl-C reaches the running suite too; once it has stopped, no further suite starts.
+  let interrupted = false;
+  process.on('SIGINT', () => (interrupted = true));
+
+  const results = [];
+  try {
+    for (const suite of suites) {
+      if (interrupted) break;
+      console.log(`\n=== ${suite.name} ===\n`);
+      const code = await run(suite.command, suite.args, { env: { ...process.env, ...suite.env } });
+      let counts;
+      if (!suite.counts) {
+        counts = code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 };
+      } else {
+        try {
+          counts = suite.counts();
+        } catch {
+          // No readable report: the suite crashed before it could write one.
+          counts = { passed: 0, failed: 1 };
+        }
+        // A run that failed on something no test owns (an unhandled error, a crash after the report) still fails.
+        if (code !== 0 && counts.failed === 0) counts.failed = 1;
+      }
+      results.push({ name: suite.name, code, ...counts });
+    }
+  } finally {
+    rmSync(reports, { recursive: true, force: true });
   }
-  console.log(`\n${lines.join('\n')}`);
+  // Suites that never ran prove nothing.
+  if (interrupted) results.push({ name: 'interrupted', passed: 0, failed: 1 });
+
+  console.log('\n=== summary ===\n');
+  for (const result of results) {
+    console.log(
+      `${result.name.padEnd(18)} ${String(result.passed).padStart(5)} passed ${String(result.failed).padStart(4)} failed`,
+    );
+  }
+  const passed = results.reduce((sum, result) => sum + result.passed, 0);
+  const failed = results.reduce((sum, result) => sum + result.failed, 0);
   console.log(`${passed} passed, ${failed} failed`);
-  process.exitCode = failed === 0 && existsSync(results) ? 0 : 1;
+  return failed === 0 ? 0 : 1;
 }
 
-main().catch((error) => {
-  console.error(error instanceof Error ? error.message : error);
-  console.log('0 passed, 1 failed');
-  process.exitCode = 1;
-});
+process.exitCode = await main();
