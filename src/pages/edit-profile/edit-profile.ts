@@ -1,7 +1,6 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
-  AlertController,
   IonBackButton,
   IonButton,
   IonButtons,
@@ -14,6 +13,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { Alerts } from '../../app/alerts';
 import { injectNavParams } from '../../app/navigation';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
 import { Id, UserProfile } from '../../providers/brivola/records';
@@ -47,7 +47,7 @@ function profileField(): FormControl<string> {
 export class EditProfilePage implements OnInit {
   private readonly brivola = inject(BrivolaProvider);
   private readonly store = inject(LocalStore);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private readonly params = injectNavParams();
 
   profile: Id | null = null;
@@ -68,11 +68,7 @@ export class EditProfilePage implements OnInit {
       this.profile = await this.profileId();
       user = await this.brivola.profile(this.profile ?? '');
     } catch (failure) {
-      const alert = await this.alertCtrl.create({
-        message: 'Error => ' + JSON.stringify(failure),
-        buttons: ['OK'],
-      });
-      await alert.present();
+      await this.alerts.show('Error => ' + JSON.stringify(failure));
       return;
     }
     this.user = user;

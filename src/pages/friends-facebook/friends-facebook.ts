@@ -1,6 +1,5 @@
 import { Component, OnInit, inject } from '@angular/core';
 import {
-  AlertController,
   IonAvatar,
   IonBackButton,
   IonButton,
@@ -20,6 +19,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { logoFacebook } from 'ionicons/icons';
+import { Alerts } from '../../app/alerts';
 import { Navigation, injectNavParams } from '../../app/navigation';
 import { FacebookAuthResponse, FacebookLogin } from '../../platform/facebook-login';
 import { AuthProvider } from '../../providers/auth/auth';
@@ -56,7 +56,7 @@ export class FriendsFacebookPage implements OnInit {
   private readonly brivola = inject(BrivolaProvider);
   private readonly facebook = inject(FacebookLogin);
   private readonly nav = inject(Navigation);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly params = injectNavParams();
 
@@ -82,7 +82,7 @@ export class FriendsFacebookPage implements OnInit {
     try {
       users = await this.auth.searchFacebookFriends(authResponse);
     } catch (failure) {
-      await this.showAlert('Error ' + JSON.stringify(failure));
+      await this.alerts.show('Error ' + JSON.stringify(failure));
       return;
     }
     // Each answer replaces the list, so when two loads overlap the later one wins, all ticked.
@@ -119,7 +119,7 @@ export class FriendsFacebookPage implements OnInit {
       this.loading = null;
     }
     if (failed) {
-      await this.showAlert(JSON.stringify(failed.failure));
+      await this.alerts.show(JSON.stringify(failed.failure));
     } else {
       await this.leave();
     }
@@ -131,10 +131,5 @@ export class FriendsFacebookPage implements OnInit {
 
   private leave(): Promise<boolean> {
     return this.setting ? this.nav.pop() : this.nav.setRoot('TabsPage');
-  }
-
-  private async showAlert(message: string): Promise<void> {
-    const alert = await this.alertCtrl.create({ message, buttons: ['OK'] });
-    await alert.present();
   }
 }

@@ -1,6 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { AlertController, IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
+import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
+import { Alerts } from '../../app/alerts';
 import { Navigation } from '../../app/navigation';
 import { FacebookAuthResponse, FacebookLogin } from '../../platform/facebook-login';
 import { PushService } from '../../platform/push';
@@ -23,7 +24,7 @@ export class LoginPage {
   private readonly facebook = inject(FacebookLogin);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(Navigation);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly alerts = inject(Alerts);
 
   /** Typed under "Username"; the server expects an e-mail address there. */
   email = '';
@@ -37,7 +38,7 @@ export class LoginPage {
       result = await this.auth.login(this.email, this.password, userId);
       await this.keepSession(result);
     } catch (failure) {
-      await this.showAlert('Error ' + JSON.stringify(failure));
+      await this.alerts.show('Error ' + JSON.stringify(failure));
       return;
     }
     await this.nav.setRoot('TabsPage');
@@ -49,7 +50,7 @@ export class LoginPage {
     try {
       ({ authResponse } = await this.facebook.login(FACEBOOK_PERMISSIONS));
     } catch (failure) {
-      await this.showAlert(JSON.stringify(failure));
+      await this.alerts.show(JSON.stringify(failure));
       return;
     }
     let result: AuthResult;
@@ -57,7 +58,7 @@ export class LoginPage {
       result = await this.auth.loginFacebook(authResponse.accessToken, userId);
       await this.keepSession(result);
     } catch (failure) {
-      await this.showAlert('Error ' + JSON.stringify(failure));
+      await this.alerts.show('Error ' + JSON.stringify(failure));
       return;
     }
     if (result.user.login === true) {
@@ -75,10 +76,5 @@ export class LoginPage {
   private async keepSession(result: AuthResult): Promise<void> {
     await this.store.set('token', result.token);
     await this.store.set('id', result.user.id);
-  }
-
-  private async showAlert(message: string): Promise<void> {
-    const alert = await this.alertCtrl.create({ message, buttons: ['OK'] });
-    await alert.present();
   }
 }

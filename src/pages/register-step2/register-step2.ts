@@ -1,7 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import {
-  AlertController,
   IonBackButton,
   IonButton,
   IonButtons,
@@ -16,6 +15,7 @@ import {
   IonToolbar,
   LoadingController,
 } from '@ionic/angular';
+import { Alerts } from '../../app/alerts';
 import { Navigation } from '../../app/navigation';
 import { dataUrlToBlob } from '../../components/image-payload';
 import { PhotoLibrary } from '../../platform/photo-library';
@@ -54,7 +54,7 @@ export class RegisterStep2Page {
   private readonly photos = inject(PhotoLibrary);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(Navigation);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly validator = inject(UsernameValidator);
 
@@ -83,7 +83,7 @@ export class RegisterStep2Page {
     try {
       base64 = await this.photos.pickJpegBase64({ quality: 100 });
     } catch {
-      await this.showAlert('Error tomando la fotografia');
+      await this.alerts.show('Error tomando la fotografia');
       return;
     }
     this.base64File = 'data:image/jpeg;base64,' + base64;
@@ -132,7 +132,7 @@ export class RegisterStep2Page {
     if (created) {
       await this.nav.setRoot('FriendsFacebookPage');
     } else {
-      await this.showAlert('Ocurrio un error inesperado');
+      await this.alerts.show('Ocurrio un error inesperado');
     }
   }
 
@@ -140,10 +140,5 @@ export class RegisterStep2Page {
     const loading = this.loading;
     this.loading = null;
     await loading?.dismiss();
-  }
-
-  private async showAlert(message: string): Promise<void> {
-    const alert = await this.alertCtrl.create({ message, buttons: ['OK'] });
-    await alert.present();
   }
 }

@@ -1,0 +1,13 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+
+/** The blocking alert every screen reports its failures with: the message and one OK button. */
+@Injectable({ providedIn: 'root' })
+export class Alerts {
+  private readonly alertCtrl = inject(AlertController);
+
+  async show(message: string): Promise<void> {
+    const alert = await this.alertCtrl.create({ message, buttons: ['OK'] });
+    await alert.present();
+  }
+}
