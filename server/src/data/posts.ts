@@ -1,0 +1,109 @@
+import type { Database } from 'better-sqlite3';
+import { HttpError } from '../lib/http-error.js';
+import { toUserRef, USER_COLUMNS, type ImageUrl, type Post, type UserColumns } from './records.js';
+
+export type PostScope = { kind: 'home' } | { kind: 'everyone' } | { kind: 'user'; userId: number };
+
+interface PostRow extends UserColumns {
+  id: number;
+  image: string;
+  text: string | null;
+  created_at: string;
+  count_like: number;
+  count_comment: number;
+  liked: 0 | 1;
+}
+
+export interface NewPost {
+  userId: number;
+  image: string;
+  latitude: number | null;
+  longitude: number | null;
+  createdAt: string;
+}
+
+export interface OwnedPost {
+  id: number;
+  user_id: number;
+  image: string;
+  created_at: string;
+}
+
+/** Counts and the viewer's like come from the same statement as the page, so a page costs one query. */
+const POST_SELECT = `
+  SELECT p.id, p.image, p.text, p.created_at, ${USER_COLUMNS},
+         (SELECT COUNT(*) FROM likes l WHERE l.post_id = p.id) AS count_like,
+         (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id) AS count_comment,
+         EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = @viewerId) AS liked
+  FROM posts p JOIN users u ON u.id = p.user_id`;
+
+const SCOPE_FILTER: Record<PostScope['kind'], string> = {
+  home: `WHERE p.user_id = @viewerId
+            OR p.user_id IN (SELECT followed_id FROM follows WHERE follower_id = @viewerId)`,
+  everyone: '',
+  user: 'WHERE p.user_id = @userId',
+};
+
+function toPost(row: PostRow, viewerId: number, imageUrl: ImageUrl): Post {
+  return {
+    id: row.id,
+    user: toUserRef(row, imageUrl),
+    url: imageUrl(row.image),
+    createdAt: row.created_at,
+    text: row.text,
+    countLike: row.count_like,
+    countComment: row.count_comment,
+    liked: row.liked === 1,
+    mePhoto: row.user_id === viewerId,
+  };
+}
+
+export function postPage(
+  db: Database,
+  query: { viewerId: number; scope: PostScope; limit: number; offset: number; imageUrl: ImageUrl },
+): Post[] {
+  const { viewerId, scope, limit, offset, imageUrl } = query;
+  const rows = db
+    .prepare(`${POST_SELECT} ${SCOPE_FILTER[scope.kind]} ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`)
+    .all({ viewerId, userId: scope.kind === 'user' ? scope.userId : null, limit, offset }) as PostRow[];
+  return rows.map((row) => toPost(row, viewerId, imageUrl));
+}
+
+export function postById(db: Database, viewerId: number, id: number, imageUrl: ImageUrl): Post | undefined {
+  const row = db.prepare(`${POST_SELECT} WHERE p.id = @id`).get({ viewerId, id }) as PostRow | undefined;
+  return row && toPost(row, viewerId, imageUrl);
+}
+
+export function createPost(db: Database, post: NewPost): number {
+  const result = db
+    .prepare(
+      `INSERT INTO posts (user_id, image, latitude, longitude, created_at)
+       VALUES (@userId, @image, @latitude, @longitude, @createdAt)`,
+    )
+    .run(post);
+  return Number(result.lastInsertRowid);
+}
+
+export function ownedPost(db: Database, id: number): OwnedPost | undefined {
+  return db.prepare('SELECT id, user_id, image, created_at FROM posts WHERE id = ?').get(id) as
+    | OwnedPost
+    | undefined;
+}
+
+/** Likes, comments, notices and stories of the post go with it through their foreign keys. */
+export function deletePost(db: Database, id: number): void {
+  db.prepare('DELETE FROM posts WHERE id = ?').run(id);
+}
+
+export function setCaption(db: Database, id: number, text: string): void {
+  db.prepare('UPDATE posts SET text = ? WHERE id = ?').run(text, id);
+}
+
+export const POST_NOT_FOUND = 'Foto no encontrada';
+
+/** The author of the post, or a 404 when there is no such post. */
+export function existingPostAuthor(db: Database, id: number): number {
+  const row = db.prepare('SELECT user_id FROM posts WHERE id = ?').get(id) as { user_id: number } | undefined;
+  if (row === undefined) throw new HttpError(404, POST_NOT_FOUND);
+  return row.user_id;
+}
