@@ -74,6 +74,7 @@ process.on('SIGTERM', () => void stop(0));
 const launcher = process.ppid;
 setInterval(() => process.ppid !== launcher && void stop(0), 1_000).unref();
 
+const dataDir = process.env.BRIVOLA_DATA_DIR ?? path.join(root, 'data');
 const backend = start(
   'backend',
   'npx',
@@ -81,8 +82,9 @@ const backend = start(
   {
     BRIVOLA_HOST: '127.0.0.1',
     BRIVOLA_PORT: '1337',
-    BRIVOLA_DATA_DIR: path.join(root, 'data'),
-    BRIVOLA_DEMO: '1',
+    // The client's development build talks to exactly this address; the data folder and demo seed may be chosen.
+    BRIVOLA_DATA_DIR: dataDir,
+    BRIVOLA_DEMO: process.env.BRIVOLA_DEMO ?? '1',
   },
   /Brivola server listening on /,
 );
@@ -99,6 +101,6 @@ if (!stopping) {
   console.log(
     `\nBrivola is running: open ${CLIENT_URL}\n` +
       `Demo account: ana@demo.brivola, password "${DEMO_PASSWORD}" (all demo accounts: server/README.md).\n` +
-      'Backend: http://127.0.0.1:1337, data in ./data. Ctrl-C stops both.\n',
+      `Backend: http://127.0.0.1:1337, data in ${path.relative(root, dataDir) || '.'}. Ctrl-C stops both.\n`,
   );
 }
