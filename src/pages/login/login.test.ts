@@ -90,6 +90,7 @@ describe('LoginPage', () => {
       await signingIn;
       expect(events).toHaveLength(1);
       expect(events[0]).toMatch(/^alert Error /);
+      expect(store.values.has('token')).toBe(false);
     });
   });
 

@@ -36,7 +36,7 @@ export class LoginPage {
     let result: AuthResult;
     try {
       result = await this.auth.login(this.email, this.password, userId);
-      await this.keepSession(result);
+      await this.store.saveSession(result.token, result.user.id);
     } catch (failure) {
       await this.alerts.show('Error ' + JSON.stringify(failure));
       return;
@@ -56,7 +56,7 @@ export class LoginPage {
     let result: AuthResult;
     try {
       result = await this.auth.loginFacebook(authResponse.accessToken, userId);
-      await this.keepSession(result);
+      await this.store.saveSession(result.token, result.user.id);
     } catch (failure) {
       await this.alerts.show('Error ' + JSON.stringify(failure));
       return;
@@ -70,11 +70,5 @@ export class LoginPage {
 
   goToLogin(): Promise<boolean> {
     return this.nav.setRoot('RegisterPage');
-  }
-
-  /** Both writes are awaited, so the first request of the next screen already carries the token. */
-  private async keepSession(result: AuthResult): Promise<void> {
-    await this.store.set('token', result.token);
-    await this.store.set('id', result.user.id);
   }
 }

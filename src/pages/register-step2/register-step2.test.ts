@@ -248,6 +248,7 @@ describe('RegisterStep2Page', () => {
         request.flush(CREATED);
         await saving;
         expect(events).toEqual(['loading Espera un momento..', 'dismiss', UNEXPECTED]);
+        expect(store.values.has('token')).toBe(false);
       },
     );
 

@@ -120,8 +120,7 @@ export class RegisterStep2Page {
         image,
       );
       const result = JSON.parse(answer) as AuthResult;
-      await this.store.set('token', result.token);
-      await this.store.set('id', result.user.id);
+      await this.store.saveSession(result.token, result.user.id);
       created = true;
     } catch (failure) {
       // The server's reason is not for the user; it stays in the log.

@@ -28,6 +28,20 @@ export class LocalStore {
     return this.open().then((storage) => storage.remove(key).then(() => undefined));
   }
 
+  /**
+   * Keeps a new session: `token` first, then `id`, each write awaited. When the id cannot be written the token is
+   * taken back, so that no start-up finds half a session (the tab shell without its user).
+   */
+  async saveSession(token: string, id: StoredValues['id']): Promise<void> {
+    await this.set('token', token);
+    try {
+      await this.set('id', id);
+    } catch (error) {
+      await this.remove('token').catch(() => undefined);
+      throw error;
+    }
+  }
+
   private open(): Promise<Storage> {
     // IndexedDB first; LocalStorage where a browser offers no IndexedDB. A failed open is retried on the next call.
     this.opened ??= new Storage({ name: '__mydb', driverOrder: [Drivers.IndexedDB, Drivers.LocalStorage] })
