@@ -14,10 +14,10 @@ interface FacebookWebSdk {
 export class CapacitorFacebookLogin extends FacebookLogin {
   private initialised: Promise<void> | null = null;
 
-  async login(permissions: string[]): Promise<FacebookLoginResult> {
+  async login(permissions: readonly string[]): Promise<FacebookLoginResult> {
     try {
       await this.initialise();
-      const result = await FacebookPlugin.login({ permissions });
+      const result = await FacebookPlugin.login({ permissions: [...permissions] });
       const token = result.accessToken?.token;
       if (!token) throw { errorMessage: 'Facebook no devolvió ningún acceso' };
       return { authResponse: this.authResponse(token, result.accessToken?.userId) };

@@ -8,7 +8,10 @@ export interface FacebookLoginResult {
   authResponse: FacebookAuthResponse;
 }
 
+/** What the client asks Facebook for, in this order. */
+export const FACEBOOK_PERMISSIONS: readonly string[] = ['public_profile', 'user_friends', 'email'];
+
 /** Facebook login; rejects when the login fails, is cancelled or its SDK cannot load. */
 export abstract class FacebookLogin {
-  abstract login(permissions: string[]): Promise<FacebookLoginResult>;
+  abstract login(permissions: readonly string[]): Promise<FacebookLoginResult>;
 }

@@ -46,13 +46,13 @@ export class FakePushService extends PushService {
 }
 
 export class FakeFacebookLogin extends FacebookLogin {
-  readonly requests: string[][] = [];
+  readonly requests: (readonly string[])[] = [];
   /** The next outcome: a result, or an error to reject with. */
   next: FacebookLoginResult | { error: unknown } = {
     authResponse: { accessToken: 'fb-token', userID: '10' },
   };
 
-  login(permissions: string[]): Promise<FacebookLoginResult> {
+  login(permissions: readonly string[]): Promise<FacebookLoginResult> {
     this.requests.push(permissions);
     const next = this.next;
     return 'error' in next ? Promise.reject(next.error) : Promise.resolve(next);

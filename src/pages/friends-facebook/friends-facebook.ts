@@ -21,13 +21,10 @@ import { addIcons } from 'ionicons';
 import { logoFacebook } from 'ionicons/icons';
 import { Alerts } from '../../app/alerts';
 import { Navigation, injectNavParams } from '../../app/navigation';
-import { FacebookAuthResponse, FacebookLogin } from '../../platform/facebook-login';
+import { FACEBOOK_PERMISSIONS, FacebookAuthResponse, FacebookLogin } from '../../platform/facebook-login';
 import { AuthProvider } from '../../providers/auth/auth';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
 import { UserRef } from '../../providers/brivola/records';
-
-/** Asked for in this order; the server reads the friends list with them. */
-const FACEBOOK_PERMISSIONS = ['public_profile', 'user_friends', 'email'];
 
 @Component({
   selector: 'page-friends-facebook',

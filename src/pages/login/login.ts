@@ -3,14 +3,11 @@ import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
 import { Alerts } from '../../app/alerts';
 import { Navigation } from '../../app/navigation';
-import { FacebookAuthResponse, FacebookLogin } from '../../platform/facebook-login';
+import { FACEBOOK_PERMISSIONS, FacebookAuthResponse, FacebookLogin } from '../../platform/facebook-login';
 import { PushService } from '../../platform/push';
 import { AuthProvider } from '../../providers/auth/auth';
 import { AuthResult } from '../../providers/auth/records';
 import { LocalStore } from '../../providers/http/local-store';
-
-/** Asked for in this order. */
-const FACEBOOK_PERMISSIONS = ['public_profile', 'user_friends', 'email'];
 
 @Component({
   selector: 'page-login',
