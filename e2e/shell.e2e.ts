@@ -1,4 +1,9 @@
 import { activePage, expect, storeSession, tab, test } from './support/fixtures';
+import { openPush, receivePush } from './support/vendor-stubs';
+
+interface PushStub {
+  __brivolaPushStub: { shownOnDevice: unknown[] };
+}
 
 const TABS = ['Inicio', 'Descubrir', 'Capturar', 'Notificaciones', 'Perfil'];
 
@@ -27,4 +32,33 @@ test('a stored session opens the five tabs, with the unseen notices on the fourt
   const badges = page.locator('ion-tab-bar ion-tab-button ion-badge');
   await expect(badges).toHaveCount(1);
   await expect(page.locator('ion-tab-bar ion-tab-button').nth(3).locator('ion-badge')).toHaveText('3');
+});
+
+test('push notices: a received one counts on the badge and shows nothing, an opened LIKE opens its post above the tabs', async ({
+  page,
+  api,
+}) => {
+  const user = await api.register();
+  await storeSession(page, { token: user.token, id: user.id });
+  await page.goto('/');
+  await expect(tab(page, 'Inicio')).toBeVisible();
+  const badge = page.locator('ion-tab-bar ion-tab-button').nth(3).locator('ion-badge');
+  await expect(badge).toHaveCount(0);
+
+  await receivePush(page, { action: 'LIKE', id: 42 });
+  await expect(badge).toHaveText('1');
+  expect(await page.evaluate(() => (window as unknown as PushStub).__brivolaPushStub.shownOnDevice)).toEqual(
+    [],
+  );
+
+  // A follow notice opens nothing: going back from the post must land on the tab, not on a post 7.
+  await openPush(page, { action: 'FOLLOW', id: 7 });
+  await openPush(page, { action: 'LIKE', id: 42 });
+  await expect(page).toHaveURL(/\/photo\/42$/);
+  await expect(page.locator('page-photo')).toBeVisible();
+  await expect(page.locator('ion-tab-bar')).toBeHidden();
+
+  await activePage(page).locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await expect(tab(page, 'Inicio')).toBeVisible();
 });
