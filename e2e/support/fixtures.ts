@@ -37,11 +37,6 @@ export function tab(page: Page, name: string): Locator {
   return page.getByRole('tab', { name, exact: true });
 }
 
-/** Applies the vendor SDK stand-ins to a page that a test opened itself (a second context, a popup). */
-export function preparePage(page: Page, options: VendorStubOptions = {}): Promise<void> {
-  return routeVendorSdks(page, options);
-}
-
 /**
  * Puts a session into the client's store before the client starts. The store is written from a blank page of
  * the client's origin, so the next navigation starts the client already signed in.

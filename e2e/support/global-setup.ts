@@ -70,7 +70,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
     process.env[SUITE_ENV.baseUrl] = site.url;
     process.env[SUITE_ENV.apiUrl] = apiUrl;
-    process.env[SUITE_ENV.graphUrl] = graph.url;
   } catch (error) {
     await teardown();
     throw error;

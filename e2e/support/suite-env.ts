@@ -4,8 +4,6 @@ export const SUITE_ENV = {
   baseUrl: 'BRIVOLA_E2E_BASE_URL',
   /** The reference server itself, for the tests' own API calls. */
   apiUrl: 'BRIVOLA_E2E_API_URL',
-  /** The Facebook Graph stand-in. */
-  graphUrl: 'BRIVOLA_E2E_GRAPH_URL',
 } as const;
 
 export function suiteUrl(name: keyof typeof SUITE_ENV): string {

@@ -1,5 +1,5 @@
 import { Routes } from '@angular/router';
-import { ROOT_STACK_SCREENS, SCREENS, TAB_ROOTS } from './screens';
+import { SCREENS, TAB_ROOTS } from './screens';
 
 // Every screen is reachable with and without an id, on the root stack and inside each tab's stack,
 // so that a screen is always pushed onto the stack of the screen that opens it.
@@ -13,7 +13,7 @@ function screenRoutes(names: readonly (keyof typeof SCREENS)[]): Routes {
   });
 }
 
-const pushable = ROOT_STACK_SCREENS;
+const pushable = Object.keys(SCREENS) as (keyof typeof SCREENS)[];
 
 export const routes: Routes = [
   {

@@ -82,6 +82,3 @@ export const TAB_ROOTS = [
 ] as const satisfies readonly ScreenName[];
 
 export const TAB_SEGMENTS: readonly string[] = TAB_ROOTS.map((name) => SCREENS[name].segment);
-
-/** Screens that can stand on the root stack (sign-in, sign-up, and screens opened above the tab shell). */
-export const ROOT_STACK_SCREENS = Object.keys(SCREENS) as (keyof typeof SCREENS)[];

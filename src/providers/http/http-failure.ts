@@ -5,7 +5,3 @@ export interface HttpFailure {
   url: string | null;
   body: unknown;
 }
-
-export function isHttpFailure(value: unknown): value is HttpFailure {
-  return typeof value === 'object' && value !== null && 'status' in value && 'statusText' in value;
-}
