@@ -101,6 +101,6 @@ if (!stopping) {
   console.log(
     `\nBrivola is running: open ${CLIENT_URL}\n` +
       `Demo account: ana@demo.brivola, password "${DEMO_PASSWORD}" (all demo accounts: server/README.md).\n` +
-      `Backend: http://127.0.0.1:1337, data in ${path.relative(root, dataDir) || '.'}. Ctrl-C stops both.\n`,
+      `Backend: http://127.0.0.1:1337, data in ${dataDir}. Ctrl-C stops both.\n`,
   );
 }
