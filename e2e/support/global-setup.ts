@@ -70,6 +70,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
     process.env[SUITE_ENV.baseUrl] = site.url;
     process.env[SUITE_ENV.apiUrl] = apiUrl;
+    process.env[SUITE_ENV.dataDir] = dataDir;
   } catch (error) {
     await teardown();
     throw error;

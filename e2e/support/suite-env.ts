@@ -4,6 +4,8 @@ export const SUITE_ENV = {
   baseUrl: 'BRIVOLA_E2E_BASE_URL',
   /** The reference server itself, for the tests' own API calls. */
   apiUrl: 'BRIVOLA_E2E_API_URL',
+  /** The reference server's data directory, for fixtures that only the data layer can make. */
+  dataDir: 'BRIVOLA_E2E_DATA_DIR',
 } as const;
 
 export function suiteUrl(name: keyof typeof SUITE_ENV): string {
