@@ -1,26 +1,20 @@
-import { Capacitor } from '@capacitor/core';
 import { CameraPreview as PreviewPlugin } from '@capacitor-community/camera-preview';
 import { failureRecord } from './bounded';
 import { CameraPictureOptions, CameraPreview, CameraPreviewOptions } from './camera-preview';
 
-const PARENT_ID = 'cameraPreview';
-
-/** The live camera preview; in a browser a <video> fed by getUserMedia, drawn behind the screens. */
+/**
+ * The device's native preview, drawn behind the web view. The plugin offers neither tap-to-focus nor dragging,
+ * so those two wishes go unanswered on a device.
+ */
 export class CapacitorCameraPreview extends CameraPreview {
-  /** A start while a preview runs is refused by the plugin; that preview must stay visible. */
+  /** The plugin refuses a start while a preview runs; that one is stopped first. */
   private running = false;
 
   async start(options: CameraPreviewOptions): Promise<void> {
-    if (!document.getElementById(PARENT_ID)) {
-      const parent = document.createElement('div');
-      parent.id = PARENT_ID;
-      document.body.prepend(parent);
-    }
+    if (this.running) await this.stop();
     document.body.classList.add('camera-preview-active');
     try {
       await PreviewPlugin.start({
-        parent: PARENT_ID,
-        className: 'camera-preview-video',
         position: options.position,
         toBack: options.toBack,
         x: options.x,
@@ -31,22 +25,19 @@ export class CapacitorCameraPreview extends CameraPreview {
       });
       this.running = true;
     } catch (error) {
-      if (!this.running) document.body.classList.remove('camera-preview-active');
+      document.body.classList.remove('camera-preview-active');
       throw failureRecord(error, 'No se pudo abrir la cámara');
     }
   }
 
   async stop(): Promise<void> {
-    this.running = false;
     document.body.classList.remove('camera-preview-active');
+    if (!this.running) return;
+    this.running = false;
     await PreviewPlugin.stop();
   }
 
   async setFlashMode(on: boolean): Promise<void> {
-    if (!Capacitor.isNativePlatform()) {
-      console.info('Flash is not available in a browser');
-      return;
-    }
     await PreviewPlugin.setFlashMode({ flashMode: on ? 'on' : 'off' });
   }
 
