@@ -27,7 +27,7 @@ export function providePlatform(): Provider[] {
       useFactory: () =>
         Capacitor.isNativePlatform() ? new CapacitorCameraPreview() : new WebCameraPreview(),
     },
-    { provide: Geolocation, useClass: CapacitorGeolocation },
+    { provide: Geolocation, useFactory: () => new CapacitorGeolocation() },
     { provide: ShareSheet, useClass: CapacitorShareSheet },
     { provide: DeviceShell, useClass: CapacitorDeviceShell },
   ];
