@@ -114,7 +114,7 @@ export class SnapPage implements OnInit, OnDestroy {
     try {
       picture = await this.camera.takePicture(this.pictureOpts);
     } catch (failure) {
-      await loading.dismiss();
+      void loading.dismiss();
       this.busy = false;
       await this.alerts.show(JSON.stringify(failure));
       return;
@@ -137,7 +137,8 @@ export class SnapPage implements OnInit, OnDestroy {
       // The upload's answer carries no reason worth showing; the log keeps it.
       console.error('The photo upload failed', failure);
     }
-    await loading.dismiss();
+    // Not waited for: waiting for both overlay animations tripled the time from the press to the home tab.
+    void loading.dismiss();
     this.busy = false;
     if (uploaded) {
       await this.nav.selectTab(0);
@@ -178,11 +179,15 @@ export class SnapPage implements OnInit, OnDestroy {
     await this.readFile(file, await this.showLoading());
   }
 
+  /**
+   * Shows an overlay without waiting for its animation, so the picture is taken at the press. The toolkit queues a
+   * dismissal behind the presentation; until the overlay is up, `busy` holds off a second press.
+   */
   private async showLoading(): Promise<HTMLIonLoadingElement> {
     // An overlay can be shown once only; the next capture or retry makes its own.
     const loading = await (this.loading ?? this.loadingCtrl.create({ message: UPLOADING }));
     this.loading = null;
-    await loading.present();
+    void loading.present();
     return loading;
   }
 
