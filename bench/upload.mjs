@@ -1,5 +1,6 @@
 // Photo upload figures on Chromium's fake camera: bytes on the wire of one upload against its JPEG, and the time
 // from the capture press until the home tab is selected with the post stored. Figures only.
+/* global FormData, indexedDB, MutationObserver */
 import { chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
