@@ -289,4 +289,15 @@ describe('SnapPage', () => {
     expect(overlay).toEqual([false, true]);
     expect(fakes.camera.calls).toEqual(['stop', 'start front']);
   });
+
+  it('a switch whose stop ends after the screen was left opens no camera', async () => {
+    await page.initApp();
+    const stopped = new Deferred<void>();
+    fakes.camera.hold.stop = stopped;
+    bus.publish('options:switchCamera', null);
+    page.ionViewDidLeave();
+    stopped.resolve();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(fakes.camera.calls).toEqual(['start front', 'stop', 'stop']);
+  });
 });

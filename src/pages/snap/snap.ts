@@ -55,6 +55,8 @@ export class SnapPage implements OnInit, OnDestroy {
   private loading: Promise<HTMLIonLoadingElement> | null = null;
   /** A capture or a retry is under way; the loading overlay covers the camera bar only once it is shown. */
   private busy = false;
+  /** Between an entry and the next leave; a switch that ends after the leave must not open the camera. */
+  private entered = false;
   // The bus keeps listeners for good: a screen that is gone must not act on them.
   private alive = true;
 
@@ -69,6 +71,7 @@ export class SnapPage implements OnInit, OnDestroy {
   }
 
   ionViewDidLeave(): void {
+    this.entered = false;
     this.bus.publish('options:camera', false);
     this.capture = '';
     // A preview left running would keep the camera, and its indicator, on behind the other tabs.
@@ -82,6 +85,7 @@ export class SnapPage implements OnInit, OnDestroy {
   async initApp(): Promise<void> {
     // An overlay made ready at an earlier entry and never shown is still good.
     this.loading ??= this.loadingCtrl.create({ message: UPLOADING });
+    this.entered = true;
     this.bus.publish('options:camera', true);
     this.previewRect = previewRectOfWindow();
     await this.startPreview();
@@ -192,6 +196,7 @@ export class SnapPage implements OnInit, OnDestroy {
   }
 
   private async startPreview(): Promise<void> {
+    if (!this.entered) return;
     try {
       await this.camera.start(this.previewRect);
       console.info('Camera preview started', this.previewRect.position);
