@@ -8,6 +8,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { tsImport } from 'tsx/esm/api';
 import { ensureChromium, ensureDependencies, root } from '../scripts/setup.mjs';
+import { uploadFigures } from './upload.mjs';
 
 const LOADS = 15;
 const FEED_REQUESTS = 200;
@@ -212,4 +213,5 @@ table([
     ms(Math.min(...feed.samples)),
     ms(Math.max(...feed.samples)),
   ],
+  ...(await uploadFigures(executablePath)),
 ]);

@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { CameraPreview } from './camera-preview';
 import { CapacitorCameraPreview } from './capacitor-camera-preview';
 import { CapacitorDeviceShell } from './capacitor-device-shell';
@@ -13,6 +14,7 @@ import { OneSignalPush } from './onesignal-push';
 import { PhotoLibrary } from './photo-library';
 import { PushService } from './push';
 import { ShareSheet } from './share';
+import { WebCameraPreview } from './web-camera-preview';
 
 /** Binds each device facility to its real implementation. */
 export function providePlatform(): Provider[] {
@@ -20,8 +22,12 @@ export function providePlatform(): Provider[] {
     { provide: PushService, useFactory: () => new OneSignalPush() },
     { provide: FacebookLogin, useClass: CapacitorFacebookLogin },
     { provide: PhotoLibrary, useClass: CapacitorPhotoLibrary },
-    { provide: CameraPreview, useClass: CapacitorCameraPreview },
-    { provide: Geolocation, useClass: CapacitorGeolocation },
+    {
+      provide: CameraPreview,
+      useFactory: () =>
+        Capacitor.isNativePlatform() ? new CapacitorCameraPreview() : new WebCameraPreview(),
+    },
+    { provide: Geolocation, useFactory: () => new CapacitorGeolocation() },
     { provide: ShareSheet, useClass: CapacitorShareSheet },
     { provide: DeviceShell, useClass: CapacitorDeviceShell },
   ];

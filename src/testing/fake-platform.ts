@@ -70,17 +70,30 @@ export class FakePhotoLibrary extends PhotoLibrary {
   }
 }
 
+/** Calls the test holds open: the next such call waits on the deferred until the test settles it. */
+export interface HeldPreviewCalls {
+  start?: Deferred<void>;
+  stop?: Deferred<void>;
+  take?: Deferred<string>;
+}
+
 export class FakeCameraPreview extends CameraPreview {
   readonly calls: string[] = [];
+  /** The options of every start, in order. */
+  readonly starts: CameraPreviewOptions[] = [];
   picture: string | { error: unknown } = '/9j/AA==';
+  failStart: unknown = null;
+  hold: HeldPreviewCalls = {};
 
   start(options: CameraPreviewOptions): Promise<void> {
     this.calls.push(`start ${options.position}`);
-    return Promise.resolve();
+    this.starts.push({ ...options });
+    if (this.failStart) return Promise.reject(this.failStart);
+    return this.held<void>('start') ?? Promise.resolve();
   }
   stop(): Promise<void> {
     this.calls.push('stop');
-    return Promise.resolve();
+    return this.held<void>('stop') ?? Promise.resolve();
   }
   setFlashMode(on: boolean): Promise<void> {
     this.calls.push(`flash ${on}`);
@@ -88,17 +101,31 @@ export class FakeCameraPreview extends CameraPreview {
   }
   takePicture(options: CameraPictureOptions): Promise<string> {
     this.calls.push(`take ${options.width}x${options.height} q${options.quality}`);
+    const held = this.held<string>('take');
+    if (held) return held;
     const picture = this.picture;
     return typeof picture === 'string' ? Promise.resolve(picture) : Promise.reject(picture.error);
+  }
+
+  /** The held promise of this call, once; null when the test holds none. */
+  private held<T>(call: 'start' | 'stop' | 'take'): Promise<T> | null {
+    const deferred = this.hold[call] as Deferred<T> | undefined;
+    delete this.hold[call];
+    return deferred ? deferred.promise : null;
   }
 }
 
 export class FakeGeolocation extends Geolocation {
   readonly requests: PositionOptions[] = [];
   next: DevicePosition | { error: unknown } = { latitude: 40.4168, longitude: -3.7038, accuracy: 10 };
+  /** When set, the next reading waits on it. */
+  hold: Deferred<DevicePosition> | null = null;
 
   getCurrentPosition(options: PositionOptions): Promise<DevicePosition> {
     this.requests.push(options);
+    const held = this.hold;
+    this.hold = null;
+    if (held) return held.promise;
     const next = this.next;
     return 'error' in next ? Promise.reject(next.error) : Promise.resolve(next);
   }

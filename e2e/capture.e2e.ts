@@ -1,0 +1,192 @@
+import type { Page } from '@playwright/test';
+import type { Api, TestUser } from './support/api';
+import {
+  cameraStreams,
+  imageFacts,
+  previewState,
+  storedPosts,
+  watchCameraStreams,
+  watchUploads,
+  type SentUpload,
+} from './support/capture';
+import { activePage, expect, tab, test } from './support/fixtures';
+
+const MADRID = { latitude: 40.4168, longitude: -3.7038 };
+
+test.beforeEach(async ({ page }) => watchCameraStreams(page));
+
+/** The camera bar and its three controls. */
+function cameraBar(page: Page) {
+  const bar = page.getByTestId('camera-overlay');
+  return {
+    bar,
+    switchCamera: bar.getByRole('button', { name: 'Cambiar cámara' }),
+    capture: bar.getByRole('button', { name: 'Tomar la foto' }),
+    flash: bar.getByRole('button', { name: 'Flash' }),
+  };
+}
+
+/** Opens the capture tab and waits until the preview shows frames. */
+async function openCapture(page: Page): Promise<void> {
+  await tab(page, 'Capturar').click();
+  await expect(activePage(page).locator('ion-title')).toHaveText('Tomar fotografia');
+  await expect(cameraBar(page).bar).toBeVisible();
+  await expect.poll(async () => (await previewState(page))?.playing).toBe(true);
+}
+
+/** What the server ends up holding for a capture: the post row and its stored picture. */
+async function storedPhoto(api: Api, user: TestUser) {
+  const [post, ...others] = storedPosts(user.id);
+  expect(others).toEqual([]);
+  const { url } = await api.postOf(user, post.id);
+  const image = Buffer.from(await (await fetch(url)).arrayBuffer());
+  return { post, image: await imageFacts(image) };
+}
+
+/** The text fields of an upload in the order sent, and the facts of its picture part. */
+async function wireOf(upload: SentUpload) {
+  const image = upload.parts.find((part) => part.name === 'image');
+  return {
+    order: upload.parts.map((part) => part.name),
+    fields: upload.parts.filter((part) => part.filename === null).map((part) => part.data.toString()),
+    imageType: image?.contentType,
+    image: image && (await imageFacts(image.data)),
+  };
+}
+
+test('with a granted position a capture uploads a 720 x 1280 JPEG with its coordinates and selects the home tab', async ({
+  page,
+  context,
+  api,
+  openSignedIn,
+}) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(MADRID);
+  const user = await api.register();
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const uploads = await watchUploads(page, { hold: () => held });
+  await openSignedIn(user);
+  await openCapture(page);
+
+  // The preview lies in its rectangle under the title bar, behind the bar, which sits on the tab bar.
+  const preview = await previewState(page);
+  expect(preview).toMatchObject({ box: { x: 0, y: 56, width: 390, height: 844 - 150 }, mirrored: true });
+  const barBox = (await cameraBar(page).bar.boundingBox())!;
+  const tabBarBox = (await page.locator('ion-tab-bar').boundingBox())!;
+  expect(barBox.height).toBe(105);
+  expect(Math.abs(barBox.y + barBox.height - tabBarBox.y)).toBeLessThanOrEqual(1);
+  for (const control of Object.values(cameraBar(page)).slice(1)) {
+    const box = (await control.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+  }
+
+  const captureBox = (await cameraBar(page).capture.boundingBox())!;
+  await cameraBar(page).capture.click();
+  await expect(page.locator('ion-loading')).toContainText('Subiendo imagen...');
+  // The loading overlay lies over the camera bar: a second press reaches nothing.
+  await page.mouse.click(captureBox.x + captureBox.width / 2, captureBox.y + captureBox.height / 2);
+  // The shown picture is the one taken, and the camera has been let go while the upload waits.
+  await expect(activePage(page).locator('img.capture')).toHaveAttribute(
+    'src',
+    /^data:image\/jpeg;base64,\/9j\//,
+  );
+  await expect.poll(async () => (await cameraStreams(page)).liveVideoTracks).toBe(0);
+  release();
+
+  await expect(tab(page, 'Inicio')).toHaveAttribute('aria-selected', 'true');
+  await expect(cameraBar(page).bar).toBeHidden();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  expect(uploads).toHaveLength(1);
+  expect(await wireOf(uploads[0])).toEqual({
+    order: ['latitud', 'longitud', 'image'],
+    fields: ['40.4168', '-3.7038'],
+    imageType: 'image/jpeg',
+    image: { format: 'jpeg', width: 720, height: 1280 },
+  });
+  const { post, image } = await storedPhoto(api, user);
+  expect(post).toMatchObject(MADRID);
+  expect(image).toEqual({ format: 'jpeg', width: 720, height: 1280 });
+});
+
+test('with the position refused the photo is stored without coordinates', async ({
+  page,
+  api,
+  openSignedIn,
+}) => {
+  const user = await api.register();
+  const uploads = await watchUploads(page);
+  await openSignedIn(user);
+  await openCapture(page);
+
+  await cameraBar(page).capture.click();
+  await expect(tab(page, 'Inicio')).toHaveAttribute('aria-selected', 'true');
+  expect((await wireOf(uploads[0])).fields).toEqual(['null', 'null']);
+  const { post } = await storedPhoto(api, user);
+  expect(post).toMatchObject({ latitude: null, longitude: null });
+});
+
+test('an upload answered with 500 keeps the picture, and "Reintentar" with the server back stores it once', async ({
+  page,
+  context,
+  api,
+  openSignedIn,
+}) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(MADRID);
+  const user = await api.register();
+  const uploads = await watchUploads(page, { answer: (index) => (index === 1 ? 500 : 'server') });
+  await openSignedIn(user);
+  await openCapture(page);
+
+  await cameraBar(page).capture.click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-message')).toHaveText('No se pudo subir la imagen');
+  const picture = activePage(page).locator('img.capture');
+  await expect(picture).toBeVisible();
+  expect(storedPosts(user.id)).toEqual([]);
+  // The alert hides the page from assistive technology, so the tab is told by the address.
+  await expect(page).toHaveURL(/\/tabs\/snap$/);
+
+  await context.setGeolocation({ latitude: 41.3874, longitude: 2.1686 });
+  await alert.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(tab(page, 'Inicio')).toHaveAttribute('aria-selected', 'true');
+  expect(uploads).toHaveLength(2);
+  // The same picture went out again, with a fresh position.
+  expect(uploads[1].parts[2].data.equals(uploads[0].parts[2].data)).toBe(true);
+  expect((await wireOf(uploads[1])).fields).toEqual(['41.3874', '2.1686']);
+  const { post } = await storedPhoto(api, user);
+  expect(post).toMatchObject({ latitude: 41.3874, longitude: 2.1686 });
+});
+
+test('switching restarts the preview; leaving by the tab bar stops the camera and hides the bar; coming back starts it again', async ({
+  page,
+  api,
+  openSignedIn,
+}) => {
+  const user = await api.register();
+  await openSignedIn(user);
+  await openCapture(page);
+  expect(await cameraStreams(page)).toEqual({ opened: 1, liveVideoTracks: 1 });
+
+  await cameraBar(page).switchCamera.click();
+  await expect.poll(async () => (await cameraStreams(page)).opened).toBe(2);
+  await expect.poll(async () => (await previewState(page))?.playing).toBe(true);
+  expect(await previewState(page)).toMatchObject({ mirrored: false });
+  expect((await cameraStreams(page)).liveVideoTracks).toBe(1);
+
+  await cameraBar(page).flash.click();
+  await expect(cameraBar(page).flash).toHaveAttribute('aria-pressed', 'true');
+
+  // The tab bar stays usable below the camera bar.
+  await tab(page, 'Inicio').click();
+  await expect(tab(page, 'Inicio')).toHaveAttribute('aria-selected', 'true');
+  await expect(cameraBar(page).bar).toBeHidden();
+  await expect.poll(async () => (await cameraStreams(page)).liveVideoTracks).toBe(0);
+  expect(await previewState(page)).toBeNull();
+
+  await openCapture(page);
+  expect(await cameraStreams(page)).toEqual({ opened: 3, liveVideoTracks: 1 });
+  expect(await previewState(page)).toMatchObject({ mirrored: true });
+  await expect(cameraBar(page).flash).toHaveAttribute('aria-pressed', 'true');
+});

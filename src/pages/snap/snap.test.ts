@@ -1,0 +1,303 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertButton } from '@ionic/angular';
+import { AppEventBus } from '../../app/event-bus';
+import { DevicePosition } from '../../platform/geolocation';
+import { BrivolaProvider } from '../../providers/brivola/brivola';
+import { LocalStore } from '../../providers/http/local-store';
+import { Deferred, FakePlatform, fakePlatform, provideFakePlatform } from '../../testing/fake-platform';
+import { blobBytes, formEntries, nextRequest } from '../../testing/http-testing';
+import { MemoryLocalStore } from '../../testing/memory-local-store';
+import { ScreenRecorder, provideRecorder } from '../../testing/recorders';
+import { SnapPage } from './snap';
+
+const UPLOAD = 'http://127.0.0.1:1337/posts';
+/** A picture as the camera hands it over: base64 JPEG text. */
+const PICTURE = '/9j/4AAQ';
+const LOADING = 'loading Subiendo imagen...';
+const DISMISS = 'dismiss loading Subiendo imagen...';
+const RETRY_ALERT = 'alert No se pudo subir la imagen [Cancelar, Reintentar]';
+
+describe('SnapPage', () => {
+  let fakes: FakePlatform;
+  let recorder: ScreenRecorder;
+  let backend: HttpTestingController;
+  let bus: AppEventBus;
+  let overlay: boolean[];
+  let page: SnapPage;
+  let shown: ComponentFixture<SnapPage>;
+
+  beforeEach(() => {
+    fakes = fakePlatform();
+    fakes.camera.picture = PICTURE;
+    recorder = new ScreenRecorder();
+    const store = new MemoryLocalStore();
+    store.values.set('token', 'T');
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...provideFakePlatform(fakes),
+        ...provideRecorder(recorder),
+        { provide: LocalStore, useValue: store },
+      ],
+    });
+    backend = TestBed.inject(HttpTestingController);
+    bus = TestBed.inject(AppEventBus);
+    overlay = [];
+    bus.listen('options:camera', (shown) => overlay.push(shown));
+    page = open();
+  });
+
+  afterEach(() => backend.verify());
+
+  function open(): SnapPage {
+    shown = TestBed.createComponent(SnapPage);
+    shown.detectChanges();
+    return shown.componentInstance;
+  }
+
+  const upload = () => nextRequest(backend, UPLOAD);
+
+  /** Waits until the log ends with `last`, then gives what was logged since the last read. */
+  async function loggedUpTo(last: string): Promise<string[]> {
+    await vi.waitFor(() => expect(recorder.log.at(-1)).toBe(last));
+    return recorder.next();
+  }
+
+  /** The alert button with this text, as a tap on it would run. */
+  function alertButton(text: string): AlertButton {
+    const buttons = recorder.alerts.at(-1)?.buttons ?? [];
+    const button = buttons.find((b) => typeof b !== 'string' && b.text === text);
+    if (!button || typeof button === 'string') throw new Error(`no alert button "${text}"`);
+    return button;
+  }
+
+  it('on each entry shows the camera bar and starts the front camera below the title bar; a failed start is only logged', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await page.initApp();
+    expect(overlay).toEqual([true]);
+    expect(fakes.camera.starts).toEqual([
+      {
+        x: 0,
+        y: 56,
+        width: window.innerWidth,
+        height: window.innerHeight - 150,
+        position: 'front',
+        toBack: true,
+        tapFocus: true,
+        previewDrag: true,
+      },
+    ]);
+
+    fakes.camera.failStart = { errorMessage: 'denied' };
+    await page.initApp();
+    expect(overlay).toEqual([true, true]);
+    expect(logged).toHaveBeenCalledWith('The camera preview did not start', { errorMessage: 'denied' });
+    expect(recorder.log).toEqual([]);
+  });
+
+  it('switches by stopping, showing the bar at once, then starting the other camera; a failed stop ends there', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await page.initApp();
+    const stopped = new Deferred<void>();
+    fakes.camera.hold.stop = stopped;
+    bus.publish('options:switchCamera', null);
+    expect(overlay).toEqual([true, true]);
+    expect(fakes.camera.calls).toEqual(['start front', 'stop']);
+    stopped.resolve();
+    await vi.waitFor(() => expect(fakes.camera.calls).toEqual(['start front', 'stop', 'start rear']));
+    bus.publish('options:switchCamera', null);
+    await vi.waitFor(() => expect(fakes.camera.calls.at(-1)).toBe('start front'));
+    // The placement stays as the set-up computed it; only the camera changes.
+    const [first, ...later] = fakes.camera.starts;
+    expect(later).toEqual([
+      { ...first, position: 'rear' },
+      { ...first, position: 'front' },
+    ]);
+
+    const failing = new Deferred<void>();
+    fakes.camera.hold.stop = failing;
+    bus.publish('options:switchCamera', null);
+    failing.reject(new Error('busy'));
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(fakes.camera.calls.slice(-2)).toEqual(['start front', 'stop']);
+  });
+
+  it('sets the flash as the bar asks', () => {
+    bus.publish('options:switchFlash', true);
+    bus.publish('options:switchFlash', false);
+    expect(fakes.camera.calls).toEqual(['flash true', 'flash false']);
+  });
+
+  it('captures in order: flag, overlay, picture, then position and upload, without waiting for the camera to stop', async () => {
+    const brivola = TestBed.inject(BrivolaProvider);
+    const picture = new Deferred<string>();
+    const position = new Deferred<DevicePosition>();
+    fakes.camera.hold = { take: picture, stop: new Deferred<void>() };
+    fakes.geolocation.hold = position;
+    await page.initApp();
+
+    bus.publish('captureSnap', null);
+    expect(brivola.snap).toBe(true);
+    await vi.waitFor(() => expect(fakes.camera.calls).toEqual(['start front', 'take 720x1280 q60']));
+    expect(recorder.next()).toEqual([LOADING]);
+    expect(fakes.geolocation.requests).toEqual([]);
+
+    picture.resolve(PICTURE);
+    // The held stop never settles: the reading goes ahead all the same.
+    await vi.waitFor(() => expect(fakes.geolocation.requests).toHaveLength(1));
+    expect(fakes.camera.calls.at(-1)).toBe('stop');
+    expect(page.capture).toBe('data:image/jpeg;base64,' + PICTURE);
+    expect(fakes.geolocation.requests[0]).toEqual({ enableHighAccuracy: true, timeout: 5000, maximumAge: 0 });
+    backend.expectNone(UPLOAD);
+
+    position.resolve({ latitude: 40.5, longitude: -3.25 });
+    const request = await upload();
+    const entries = formEntries(request.request.body);
+    expect(entries.slice(0, 2)).toEqual([
+      ['latitud', '40.5'],
+      ['longitud', '-3.25'],
+    ]);
+    expect([...(await blobBytes(entries[2][1] as Blob))]).toEqual([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]);
+    expect(recorder.next()).toEqual([]);
+    request.flush('{"id":1}');
+    expect(await loggedUpTo('selectTab 0')).toEqual([DISMISS, 'selectTab 0']);
+  });
+
+  it.each<[string, DevicePosition | { error: unknown }, string, string]>([
+    ['whole and fractional degrees', { latitude: 40, longitude: 40.5 }, '40', '40.5'],
+    ['a negative degree and an exact 0', { latitude: -3.25, longitude: 0 }, '-3.25', 'null'],
+    ['a tiny degree and NaN', { latitude: 1e-7, longitude: Number.NaN }, '1e-7', 'null'],
+    ['no coordinates', { latitude: null, longitude: null }, 'null', 'null'],
+    ['a refused reading', { error: { code: 1, message: 'denied' } }, 'null', 'null'],
+  ])('writes %s as latitud %s, longitud %s', async (_case, reading, latitud, longitud) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    fakes.geolocation.next = reading;
+    await page.initApp();
+    bus.publish('captureSnap', null);
+    const request = await upload();
+    expect(formEntries(request.request.body).slice(0, 2)).toEqual([
+      ['latitud', latitud],
+      ['longitud', longitud],
+    ]);
+    request.flush('{"id":1}');
+    await vi.waitFor(() => expect(recorder.log.at(-1)).toBe('selectTab 0'));
+  });
+
+  it('takes one picture and sends one upload per press, however often the tab was entered and after the screen was replaced', async () => {
+    for (let i = 0; i < 3; i++) {
+      await page.initApp();
+      page.ionViewDidLeave();
+    }
+    // A replaced screen's listeners stay on the bus; they must not act.
+    shown.destroy();
+    page = open();
+    await page.initApp();
+    bus.publish('captureSnap', null);
+    (await upload()).flush('{"id":1}');
+    await vi.waitFor(() => expect(recorder.log.at(-1)).toBe('selectTab 0'));
+    expect(fakes.camera.calls.filter((call) => call.startsWith('take'))).toHaveLength(1);
+    expect(recorder.log).toEqual([LOADING, DISMISS, 'selectTab 0']);
+  });
+
+  it('ignores a second press while a capture is under way, and takes the next one after it', async () => {
+    const picture = new Deferred<string>();
+    fakes.camera.hold.take = picture;
+    await page.initApp();
+    bus.publish('captureSnap', null);
+    bus.publish('captureSnap', null);
+    await vi.waitFor(() => expect(recorder.log).toEqual([LOADING]));
+    picture.resolve(PICTURE);
+    bus.publish('captureSnap', null);
+    (await upload()).flush('', { status: 500, statusText: 'Server Error' });
+    await vi.waitFor(() => expect(recorder.log.at(-1)).toBe(RETRY_ALERT));
+    expect(fakes.camera.calls.filter((call) => call.startsWith('take'))).toHaveLength(1);
+
+    bus.publish('captureSnap', null);
+    (await upload()).flush('{"id":1}');
+    await vi.waitFor(() => expect(recorder.log.at(-1)).toBe('selectTab 0'));
+    expect(fakes.camera.calls.filter((call) => call.startsWith('take'))).toHaveLength(2);
+  });
+
+  it.each([
+    ['an error status', 500, 'Server Error'],
+    ['a success other than 200', 201, 'Created'],
+  ])(
+    'after %s keeps the picture and offers a retry that reads the position again and uploads the same picture',
+    async (_case, status, statusText) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await page.initApp();
+      bus.publish('captureSnap', null);
+      const first = await upload();
+      first.flush('{}', { status, statusText });
+      expect(await loggedUpTo(RETRY_ALERT)).toEqual([LOADING, DISMISS, RETRY_ALERT]);
+      const picture = 'data:image/jpeg;base64,' + PICTURE;
+      expect(page.capture).toBe(picture);
+      expect(alertButton('Cancelar').role).toBe('cancel');
+
+      fakes.geolocation.next = { latitude: 41, longitude: 2 };
+      await alertButton('Reintentar').handler?.({});
+      const second = await upload();
+      expect(fakes.geolocation.requests).toHaveLength(2);
+      expect(formEntries(second.request.body).slice(0, 2)).toEqual([
+        ['latitud', '41'],
+        ['longitud', '2'],
+      ]);
+      expect(await blobBytes(formEntries(second.request.body)[2][1] as Blob)).toEqual(
+        await blobBytes(formEntries(first.request.body)[2][1] as Blob),
+      );
+      second.flush('{"id":1}');
+      expect(await loggedUpTo('selectTab 0')).toEqual([LOADING, DISMISS, 'selectTab 0']);
+      expect(fakes.camera.calls.filter((call) => call.startsWith('take'))).toHaveLength(1);
+    },
+  );
+
+  it('a failed picture dismisses the overlay, shows the failure as JSON and uploads nothing', async () => {
+    fakes.camera.picture = { error: { errorMessage: 'La cámara no está abierta' } };
+    await page.initApp();
+    bus.publish('captureSnap', null);
+    await vi.waitFor(() =>
+      expect(recorder.log).toEqual([
+        LOADING,
+        DISMISS,
+        'alert {"errorMessage":"La cámara no está abierta"} [OK]',
+      ]),
+    );
+    expect(page.capture).toBe('');
+    expect(fakes.geolocation.requests).toEqual([]);
+  });
+
+  it('leaving hides the bar, drops the picture and stops the camera; coming back starts the front camera again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await page.initApp();
+    bus.publish('options:switchCamera', null);
+    await vi.waitFor(() => expect(fakes.camera.calls.at(-1)).toBe('start rear'));
+    bus.publish('captureSnap', null);
+    (await upload()).flush('', { status: 500, statusText: 'Server Error' });
+    await vi.waitFor(() => expect(recorder.log.at(-1)).toBe(RETRY_ALERT));
+    overlay.length = 0;
+    fakes.camera.calls.length = 0;
+
+    page.ionViewDidLeave();
+    expect(overlay).toEqual([false]);
+    expect(page.capture).toBe('');
+    expect(fakes.camera.calls).toEqual(['stop']);
+
+    await page.initApp();
+    expect(overlay).toEqual([false, true]);
+    expect(fakes.camera.calls).toEqual(['stop', 'start front']);
+  });
+
+  it('a switch whose stop ends after the screen was left opens no camera', async () => {
+    await page.initApp();
+    const stopped = new Deferred<void>();
+    fakes.camera.hold.stop = stopped;
+    bus.publish('options:switchCamera', null);
+    page.ionViewDidLeave();
+    stopped.resolve();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(fakes.camera.calls).toEqual(['start front', 'stop', 'stop']);
+  });
+});
