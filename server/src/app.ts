@@ -1,11 +1,18 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import type { Socket } from 'node:net';
 import database from './db/database.js';
 import { seedDemoContent } from './db/demo-seed.js';
 import { HttpError } from './lib/http-error.js';
 import { MAX_IMAGE_BYTES } from './lib/jpeg-images.js';
+import { readMultipartForm } from './lib/multipart-fields.js';
 import authentication from './plugins/authentication.js';
 import services from './plugins/services.js';
 import authRoutes from './routes/auth.js';
@@ -43,12 +50,54 @@ function loggerOptions(logger: Settings['logger']) {
   };
 }
 
+/** Router errors whose own message repeats the raw path; they answer these words instead. */
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_BAD_URL: 'Dirección mal formada',
+  FST_ERR_MAX_PARAM_LENGTH: 'Dirección demasiado larga',
+};
+
+function handleError(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode ?? 500;
+  // Router errors are answered outside the hooks, so the onSend hook adding this does not run for them.
+  reply.header('X-Content-Type-Options', 'nosniff');
+  if (error instanceof HttpError || (status >= 400 && status < 500)) {
+    const message = ('code' in error && FRAMEWORK_MESSAGES[error.code]) || error.message;
+    return reply.code(status).send({ error: message });
+  }
+  request.log.error({ err: error }, 'request failed');
+  return reply.code(500).send({ error: 'Internal Server Error' });
+}
+
+/** A request the HTTP parser cannot read (cut short, malformed) never reaches a route; answer it in our format. */
+function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  this.log.debug({ err: error }, 'unreadable request');
+  const [status, text] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large']
+        : [400, 'Bad Request'];
+  const body = JSON.stringify({ error: text });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `X-Content-Type-Options: nosniff\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings.logger),
     bodyLimit: JSON_BODY_LIMIT,
     requestTimeout: 60_000,
     connectionTimeout: 120_000,
+    // The router's own refusals (bad percent-encoding, an overlong id) name the raw path; they get our format.
+    frameworkErrors: handleError,
+    clientErrorHandler: answerClientError,
     ajv: {
       // Unknown keys and wrong types are refused rather than silently dropped or converted.
       customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false },
@@ -64,17 +113,17 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     else parseJson(request, body as string, done);
   });
 
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (error instanceof HttpError || (status >= 400 && status < 500)) {
-      return reply.code(status).send({ error: error.message });
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ error: 'Internal Server Error' });
-  });
+  app.setErrorHandler(handleError);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not Found' }));
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+  });
+  // Ahead of the CORS plugin, which would answer a broken preflight in plain text of its own.
+  app.addHook('onRequest', async (request) => {
+    if (request.method !== 'OPTIONS') return;
+    if (!request.headers.origin || !request.headers['access-control-request-method']) {
+      throw new HttpError(400, 'Petición previa no válida');
+    }
   });
 
   await app.register(cors, {
@@ -84,9 +133,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   });
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
     limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   });
+  app.addHook('preValidation', readMultipartForm);
 
   await app.register(database, { dataDir: settings.dataDir });
   await app.register(services, { settings });

@@ -35,7 +35,9 @@ export function createEvent(db: Database, event: NewEvent): number {
 
 export function activeEvents(db: Database, now: string): EventRow[] {
   return db
-    .prepare('SELECT id, name, image FROM events WHERE starts_at <= @now AND @now < ends_at ORDER BY starts_at, id')
+    .prepare(
+      'SELECT id, name, image FROM events WHERE starts_at <= @now AND @now < ends_at ORDER BY starts_at, id',
+    )
     .all({ now }) as EventRow[];
 }
 

@@ -29,7 +29,9 @@ export function unfollow(db: Database, followerId: number, followedId: number): 
 export function followMany(db: Database, followerId: number, ids: number[], at: string): number {
   return db.transaction(() => {
     const existing = db
-      .prepare(`SELECT DISTINCT u.id FROM json_each(?) AS wanted JOIN users u ON u.id = wanted.value WHERE u.id <> ?`)
+      .prepare(
+        `SELECT DISTINCT u.id FROM json_each(?) AS wanted JOIN users u ON u.id = wanted.value WHERE u.id <> ?`,
+      )
       .pluck()
       .all(JSON.stringify(ids), followerId) as number[];
     return existing.filter((id) => follow(db, followerId, id, at)).length;

@@ -3,10 +3,20 @@ import { notify, withdraw } from './notifications.js';
 import { USER_COLUMNS, type UserColumns } from './records.js';
 
 /** Flips the user's like on the post and answers whether the post is liked afterwards. */
-export function toggleLike(db: Database, like: { postId: number; authorId: number; userId: number; at: string }): boolean {
+export function toggleLike(
+  db: Database,
+  like: { postId: number; authorId: number; userId: number; at: string },
+): boolean {
   return db.transaction(() => {
-    const notice = { recipientId: like.authorId, actorId: like.userId, type: 'LIKE' as const, postId: like.postId };
-    const removed = db.prepare('DELETE FROM likes WHERE post_id = ? AND user_id = ?').run(like.postId, like.userId);
+    const notice = {
+      recipientId: like.authorId,
+      actorId: like.userId,
+      type: 'LIKE' as const,
+      postId: like.postId,
+    };
+    const removed = db
+      .prepare('DELETE FROM likes WHERE post_id = ? AND user_id = ?')
+      .run(like.postId, like.userId);
     if (removed.changes > 0) {
       withdraw(db, notice);
       return false;

@@ -56,7 +56,9 @@ export function notificationsFor(db: Database, userId: number): NotificationRow[
 }
 
 export function unseenCount(db: Database, userId: number): number {
-  const row = db.prepare('SELECT COUNT(*) AS count FROM notifications WHERE user_id = ? AND seen = 0').get(userId) as {
+  const row = db
+    .prepare('SELECT COUNT(*) AS count FROM notifications WHERE user_id = ? AND seen = 0')
+    .get(userId) as {
     count: number;
   };
   return row.count;

@@ -64,7 +64,9 @@ export function postPage(
 ): Post[] {
   const { viewerId, scope, limit, offset, imageUrl } = query;
   const rows = db
-    .prepare(`${POST_SELECT} ${SCOPE_FILTER[scope.kind]} ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`)
+    .prepare(
+      `${POST_SELECT} ${SCOPE_FILTER[scope.kind]} ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
+    )
     .all({ viewerId, userId: scope.kind === 'user' ? scope.userId : null, limit, offset }) as PostRow[];
   return rows.map((row) => toPost(row, viewerId, imageUrl));
 }
@@ -86,8 +88,7 @@ export function createPost(db: Database, post: NewPost): number {
 
 export function ownedPost(db: Database, id: number): OwnedPost | undefined {
   return db.prepare('SELECT id, user_id, image, created_at FROM posts WHERE id = ?').get(id) as
-    | OwnedPost
-    | undefined;
+    OwnedPost | undefined;
 }
 
 /** Likes, comments, notices and stories of the post go with it through their foreign keys. */

@@ -19,8 +19,7 @@ export function createSession(db: Database, userId: number, now: Date): string {
 export function sessionUser(db: Database, token: string, now: Date): number | undefined {
   const digest = tokenDigest(token);
   const row = db.prepare('SELECT user_id, last_used_at FROM sessions WHERE token_digest = ?').get(digest) as
-    | { user_id: number; last_used_at: string }
-    | undefined;
+    { user_id: number; last_used_at: string } | undefined;
   if (row === undefined) return undefined;
   const idle = now.getTime() - Date.parse(row.last_used_at);
   if (idle > SESSION_IDLE_LIMIT_MS) {

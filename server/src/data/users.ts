@@ -24,10 +24,7 @@ export function takenColumn(error: unknown): 'email' | 'username' | 'facebook_id
     return undefined;
   }
   return /users\.(email|username|facebook_id)\b/.exec(error.message)?.[1] as
-    | 'email'
-    | 'username'
-    | 'facebook_id'
-    | undefined;
+    'email' | 'username' | 'facebook_id' | undefined;
 }
 
 export function createUser(db: Database, user: NewUser): number {
@@ -45,14 +42,12 @@ export function credentialsByEmail(
   email: string,
 ): { id: number; password_hash: string | null } | undefined {
   return db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(email) as
-    | { id: number; password_hash: string | null }
-    | undefined;
+    { id: number; password_hash: string | null } | undefined;
 }
 
 export function userIdByFacebookId(db: Database, facebookId: string): number | undefined {
   const row = db.prepare('SELECT id FROM users WHERE facebook_id = ?').get(facebookId) as
-    | { id: number }
-    | undefined;
+    { id: number } | undefined;
   return row?.id;
 }
 
@@ -85,7 +80,11 @@ export function profile(db: Database, viewerId: number, id: number): ProfileRow 
 }
 
 /** The registered users among the given Facebook ids that the viewer does not follow yet, in the given order. */
-export function unfollowedByFacebookIds(db: Database, viewerId: number, facebookIds: string[]): UserColumns[] {
+export function unfollowedByFacebookIds(
+  db: Database,
+  viewerId: number,
+  facebookIds: string[],
+): UserColumns[] {
   if (facebookIds.length === 0) return [];
   return db
     .prepare(
@@ -113,7 +112,10 @@ export function mostFollowedNotFollowed(db: Database, viewerId: number, limit: n
     .all({ viewerId, limit }) as UserColumns[];
 }
 
-export function signedInUser(db: Database, id: number): { name: string; username: string; picture: string | null } {
+export function signedInUser(
+  db: Database,
+  id: number,
+): { name: string; username: string; picture: string | null } {
   return db.prepare('SELECT name, username, picture FROM users WHERE id = ?').get(id) as {
     name: string;
     username: string;
