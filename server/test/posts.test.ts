@@ -24,13 +24,28 @@ function storedImages(dataDir: string): string[] {
   return readdirSync(path.join(dataDir, 'images'));
 }
 
-/** A small JPEG whose frame header claims side × side pixels: tiny on the wire, huge once decoded. */
-async function pixelBomb(side: number): Promise<Buffer> {
+/** A small JPEG whose frame header claims width × height pixels: tiny on the wire, huge once decoded. */
+async function pixelBomb(width: number, height = width): Promise<Buffer> {
   const bytes = Buffer.from(await jpeg(64, 48));
   const frame = bytes.indexOf(Buffer.from([0xff, 0xc0]));
-  bytes.writeUInt16BE(side, frame + 5);
-  bytes.writeUInt16BE(side, frame + 7);
+  bytes.writeUInt16BE(height, frame + 5);
+  bytes.writeUInt16BE(width, frame + 7);
   return bytes;
+}
+
+/** A photo-like JPEG (noise compresses badly, so most of its bytes are picture data). */
+function noisyJpeg(width: number, height: number): Promise<Buffer> {
+  return sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#888',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  })
+    .jpeg()
+    .toBuffer();
 }
 
 describe('publishing and reading a post', () => {
@@ -148,6 +163,8 @@ describe('post lists', () => {
 describe('upload checks', () => {
   const NOT_JPEG = 'La imagen debe ser una foto JPEG';
   const TOO_MANY_PIXELS = 'La imagen tiene demasiados píxeles';
+  const DAMAGED = 'La imagen está dañada';
+  const TOO_LONG = 'La imagen es demasiado alargada';
   const png = () =>
     sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
       .png()
@@ -163,6 +180,15 @@ describe('upload checks', () => {
     ['a truncated JPEG', NOT_JPEG, async () => ({ file: (await jpeg(64, 48)).subarray(0, 200) })],
     ['a JPEG claiming 8000 × 8000 pixels', TOO_MANY_PIXELS, async () => ({ file: await pixelBomb(8000) })],
     ['a JPEG claiming 20000 × 20000 pixels', TOO_MANY_PIXELS, async () => ({ file: await pixelBomb(20000) })],
+    ['a 287-byte JPEG claiming 6324 × 6324 pixels', DAMAGED, async () => ({ file: await pixelBomb(6324) })],
+    [
+      'a JPEG cut short after its header',
+      DAMAGED,
+      async () => ({ file: (await noisyJpeg(320, 240)).subarray(0, 9000) }),
+    ],
+    ['a JPEG claiming 65500 × 1 pixels', TOO_LONG, async () => ({ file: await pixelBomb(65500, 1) })],
+    ['a 1 × 2000 strip', TOO_LONG, async () => ({ file: await jpeg(1, 2000) })],
+    ['a 2200 × 200 panorama', TOO_LONG, async () => ({ file: await jpeg(2200, 200) })],
     [
       'the image as a text field',
       'La imagen debe enviarse como archivo',
@@ -176,6 +202,21 @@ describe('upload checks', () => {
     expect(response.json()).toEqual({ error: message });
     expect(storedImages(dataDir)).toEqual([]);
     expect(app.db.prepare('SELECT COUNT(*) FROM posts').pluck().get()).toBe(0);
+  });
+
+  it.each([
+    ['a 2000 × 1500 photo', [2000, 1500], [1080, 810]],
+    ['a 1500 × 2667 portrait', [1500, 2667], [607, 1080]],
+    ['a 2000 × 200 panorama', [2000, 200], [1080, 108]],
+    ['a 720 × 1280 capture', [720, 1280], [608, 1080]],
+    ['a 300 × 200 photo, never enlarged', [300, 200], [300, 200]],
+  ])('stores %s at most 1080 px on its long side', async (_case, [width, height], expected) => {
+    const { app, dataDir } = await build();
+    const ana = await signUp(app, 'ana');
+    const id = await publish(app, ana.token, { image: { file: await jpeg(width, height) } });
+    const post = (await call(app, 'GET', `/posts/${id}`, { token: ana.token })).json();
+    const stored = await sharp(path.join(dataDir, 'images', imageName(post.url))).metadata();
+    expect([stored.width, stored.height]).toEqual(expected);
   });
 
   it('refuses a file over the size limit with 413', async () => {
