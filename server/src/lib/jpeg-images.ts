@@ -31,13 +31,17 @@ export async function reencodeJpeg(input: Buffer, use: ImageUse): Promise<Buffer
   if (!metadata.width || !metadata.height || metadata.width * metadata.height > MAX_INPUT_PIXELS) {
     throw new HttpError(400, 'La imagen tiene demasiados píxeles');
   }
-  const [long, short] = [Math.max(metadata.width, metadata.height), Math.min(metadata.width, metadata.height)];
+  const [long, short] = [
+    Math.max(metadata.width, metadata.height),
+    Math.min(metadata.width, metadata.height),
+  ];
   if (long > short * MAX_ASPECT_RATIO) throw new HttpError(400, 'La imagen es demasiado alargada');
 
   // failOn 'warning' (sharp's strictest): a cut-short file would otherwise be decoded, its missing part grey.
   const image = sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'warning' }).autoOrient();
   if (use === 'avatar') image.resize({ width: AVATAR_SIDE, height: AVATAR_SIDE, fit: 'cover' });
-  else image.resize({ width: PHOTO_MAX_SIDE, height: PHOTO_MAX_SIDE, fit: 'inside', withoutEnlargement: true });
+  else
+    image.resize({ width: PHOTO_MAX_SIDE, height: PHOTO_MAX_SIDE, fit: 'inside', withoutEnlargement: true });
   try {
     return await image.jpeg({ quality: 85 }).toBuffer();
   } catch {

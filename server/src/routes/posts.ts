@@ -98,13 +98,14 @@ const postRoutes: FastifyPluginAsync = async (app) => {
       requireMultipart(request);
       const latitude = coordinate(request.body.latitud, 'latitud', 90);
       const longitude = coordinate(request.body.longitud, 'longitud', 180);
-      const image = await app.images.save(await reencodeJpeg(fileBytes(request.body.image), 'photo'));
+      const image = await app.images.stage(await reencodeJpeg(fileBytes(request.body.image), 'photo'));
       const now = app.clock.now().toISOString();
+      let id: number;
       try {
-        const id = app.db.transaction(() => {
+        id = app.db.transaction(() => {
           const postId = createPost(app.db, {
             userId: request.userId,
-            image,
+            image: image.name,
             latitude,
             longitude,
             createdAt: now,
@@ -113,11 +114,12 @@ const postRoutes: FastifyPluginAsync = async (app) => {
             attachToEvents(app.db, postId, { latitude, longitude }, now);
           return postId;
         })();
-        return { id };
       } catch (error) {
-        await app.images.remove(image);
+        await image.discard();
         throw error;
       }
+      image.commit();
+      return { id };
     },
   );
 
