@@ -21,6 +21,8 @@ export interface Settings {
   pageSize: number;
   /** Requests per minute per address on the sign-in, sign-up and availability routes; 0 turns the limit off. */
   authRateLimit: number;
+  /** Photo uploads per minute per signed-in user; 0 turns the limit off. */
+  uploadRateLimit: number;
   demo: boolean;
   demoPassword: string;
   facebook: FacebookSettings;
@@ -92,6 +94,7 @@ export function readSettings(env: Env = process.env): Settings {
             .filter((origin) => origin !== ''),
     pageSize: wholeNumber(env, 'BRIVOLA_PAGE_SIZE', 12, 1, 100),
     authRateLimit: wholeNumber(env, 'BRIVOLA_AUTH_RATE_LIMIT', 30, 0, 100000),
+    uploadRateLimit: wholeNumber(env, 'BRIVOLA_UPLOAD_RATE_LIMIT', 20, 0, 100000),
     demo: flag(env, 'BRIVOLA_DEMO', true),
     demoPassword: env['BRIVOLA_DEMO_PASSWORD'] || DEFAULT_DEMO_PASSWORD,
     facebook: {

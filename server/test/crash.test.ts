@@ -66,6 +66,9 @@ async function decodesWhole(file: string): Promise<boolean> {
   }
 }
 
+/** An upload answers the post id, a registration the new user. */
+type Answer = { id?: number; user?: { id: number } };
+
 describe('a crash mid-upload', () => {
   it('loses nothing that was answered and leaves no file without its row once restarted', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'brivola-crash-'));
@@ -96,12 +99,12 @@ describe('a crash mid-upload', () => {
       form.append('latitud', 'null');
       form.append('longitud', 'null');
       form.append('image', new Blob([photo], { type: 'image/jpeg' }));
-      return { url: '/posts', form, answer: undefined as { id: number } | undefined };
+      return { url: '/posts', form, answer: undefined as Answer | undefined };
     });
     const registrations = Array.from({ length: 15 }, (_, i) => ({
       url: '/users',
       form: signUpForm(`usuario${i}`, photo),
-      answer: undefined as { user: { id: number } } | undefined,
+      answer: undefined as Answer | undefined,
     }));
     let answered = 0;
     const killed = new Promise<void>((resolve) => {
@@ -111,7 +114,7 @@ describe('a crash mid-upload', () => {
           body: request.form,
           headers: request.url === '/posts' ? { authorization: `bearer ${token}` } : {},
         });
-        const body = await response.json();
+        const body = (await response.json()) as Answer;
         expect(response.status, JSON.stringify(body)).toBe(200);
         request.answer = body;
         // Killed while most of the burst is still being decoded, written or committed.
@@ -124,16 +127,16 @@ describe('a crash mid-upload', () => {
     });
     await killed;
     await first.exited;
-    const answeredPosts = uploads.flatMap((request) => (request.answer ? [request.answer.id] : []));
-    const answeredUsers = registrations.flatMap((request) =>
-      request.answer ? [request.answer.user.id] : [],
-    );
+    const answeredPosts = uploads.flatMap((request) => request.answer?.id ?? []);
+    const answeredUsers = registrations.flatMap((request) => request.answer?.user?.id ?? []);
     expect(answeredPosts.length + answeredUsers.length).toBeGreaterThanOrEqual(6);
     expect(answeredPosts.length + answeredUsers.length).toBeLessThan(uploads.length + registrations.length);
 
     const second = await startServer(dataDir);
     const db = new BetterSqlite3(path.join(dataDir, DATABASE_FILE), { readonly: true });
-    onTestFinished(() => db.close());
+    onTestFinished(() => {
+      db.close();
+    });
     const posts = db.prepare('SELECT id, image FROM posts').all() as { id: number; image: string }[];
     const pictures = db.prepare('SELECT id, picture FROM users WHERE picture IS NOT NULL').all() as {
       id: number;

@@ -392,3 +392,23 @@ it('deletes the stored image again when the post row cannot be written', async (
   expect(response.statusCode).toBe(500);
   expect(storedImages(dataDir)).toEqual([]);
 });
+
+it('limits photo uploads per user and minute when the limit is on, refusing before anything is stored', async () => {
+  const { app, dataDir } = await build({ uploadRateLimit: 2 });
+  const ana = await signUp(app, 'ana');
+  const bruno = await signUp(app, 'bruno');
+  const statuses = async (token: string, count: number) => {
+    const answers = [];
+    for (let i = 0; i < count; i++) answers.push(await upload(app, token));
+    return answers;
+  };
+  const anas = await statuses(ana.token, 3);
+  expect(anas.map((answer) => answer.statusCode)).toEqual([200, 200, 429]);
+  expect(anas[2].json()).toEqual({ error: expect.any(String) });
+  expect(anas[2].headers['x-content-type-options']).toBe('nosniff');
+  // Another user from the same address keeps a count of their own; a refused sign-in uses up nothing.
+  expect((await upload(app, 'not-a-token')).statusCode).toBe(401);
+  expect((await statuses(bruno.token, 2)).map((answer) => answer.statusCode)).toEqual([200, 200]);
+  expect(app.db.prepare('SELECT COUNT(*) FROM posts').pluck().get()).toBe(4);
+  expect(storedImages(dataDir)).toHaveLength(4);
+});

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { attachToEvents } from '../data/events.js';
 import {
   createPost,
@@ -49,6 +49,19 @@ const NOT_AUTHOR = 'Solo el autor puede cambiar esta foto';
 
 const postRoutes: FastifyPluginAsync = async (app) => {
   const pageSize = app.settings.pageSize;
+  const uploadLimit = app.settings.uploadRateLimit;
+  // Counted per user, so it needs the user known (after onRequest) but no body read yet (before parsing).
+  const uploadConfig =
+    uploadLimit > 0
+      ? {
+          rateLimit: {
+            max: uploadLimit,
+            timeWindow: '1 minute',
+            hook: 'preParsing' as const,
+            keyGenerator: (request: FastifyRequest) => `upload:${request.userId}`,
+          },
+        }
+      : {};
   const page = (viewerId: number, scope: PostScope, index: number) =>
     postPage(app.db, { viewerId, scope, limit: pageSize, offset: index * pageSize, imageUrl: app.imageUrl });
 
@@ -93,7 +106,7 @@ const postRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: UploadBody }>(
     '/posts',
-    { schema: upload, onRequest: app.requireUser },
+    { schema: upload, onRequest: app.requireUser, config: uploadConfig },
     async (request) => {
       requireMultipart(request);
       const latitude = coordinate(request.body.latitud, 'latitud', 90);
