@@ -260,23 +260,32 @@ describe('upload checks', () => {
     ]);
   });
 
-  it.each([
-    ['null', 'null', 200],
-    ['40.4169', '-3.7035', 200],
-    ['-90', '180', 200],
-    ['1e-7', 'null', 200],
+  it.each<[string, string, number, (number | null)[]?]>([
+    ['null', 'null', 200, [null, null]],
+    ['40.4169', '-3.7035', 200, [40.4169, -3.7035]],
+    ['-90', '180', 200, [-90, 180]],
+    ['1e-7', 'null', 200, [1e-7, null]],
+    ['null', '-3.25', 200, [null, -3.25]],
     ['90.0001', '0', 400],
     ['0', '-180.5', 400],
     ['abc', '1', 400],
     ['', '1', 400],
+    ['NULL', '1', 400],
     ['0x10', '1', 400],
     ["1'; DROP TABLE posts;--", '1', 400],
-  ])('latitud %j and longitud %j answer %i', async (latitud, longitud, status) => {
+  ])('latitud %j and longitud %j answer %i', async (latitud, longitud, status, stored) => {
     const { app } = await build();
     const ana = await signUp(app, 'ana');
     const response = await upload(app, ana.token, { latitud, longitud });
     expect(response.statusCode, response.body).toBe(status);
-    expect(app.db.prepare('SELECT COUNT(*) FROM posts').pluck().get()).toBe(status === 200 ? 1 : 0);
+    const rows = app.db.prepare('SELECT id, latitude, longitude FROM posts').raw().all();
+    // 200 only once the post is there to be read, with the coordinates as numbers and "null" as none.
+    expect(rows).toEqual(status === 200 ? [[response.json().id, ...stored!]] : []);
+    if (status === 200) {
+      expect((await call(app, 'GET', `/posts/${response.json().id}`, { token: ana.token })).statusCode).toBe(
+        200,
+      );
+    }
   });
 });
 
