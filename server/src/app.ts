@@ -93,6 +93,9 @@ function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings.logger),
+    // Two log lines for every answered request cost a quarter of the feeds' throughput; refusals and failures
+    // are the lines worth keeping (the onResponse hook below and the error handler).
+    disableRequestLogging: true,
     bodyLimit: JSON_BODY_LIMIT,
     requestTimeout: 60_000,
     connectionTimeout: 120_000,
@@ -118,6 +121,14 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not Found' }));
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    if (reply.statusCode >= 400 && reply.statusCode < 500) {
+      request.log.info(
+        { method: request.method, route: request.routeOptions.url, statusCode: reply.statusCode },
+        'request refused',
+      );
+    }
   });
   // Ahead of the CORS plugin, which would answer a broken preflight in plain text of its own.
   app.addHook('onRequest', async (request) => {
