@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createEvent } from '../src/data/events.js';
 import { MAX_IMAGE_BYTES } from '../src/lib/jpeg-images.js';
 import {
@@ -420,4 +420,21 @@ it('limits photo uploads per user and minute when the limit is on, refusing befo
   expect((await statuses(bruno.token, 2)).map((answer) => answer.statusCode)).toEqual([200, 200]);
   expect(app.db.prepare('SELECT COUNT(*) FROM posts').pluck().get()).toBe(4);
   expect(storedImages(dataDir)).toHaveLength(4);
+});
+
+it('compiles the statements of the feeds and their sign-in check once per connection, not per request', async () => {
+  const { app } = await build();
+  const ana = await signUp(app, 'ana');
+  const id = await publish(app, ana.token);
+  const requests = () => [
+    call(app, 'POST', '/posts/feed', { token: ana.token, body: { page: 0 } }),
+    call(app, 'POST', '/posts/home', { token: ana.token, body: { page: 1 } }),
+    call(app, 'POST', '/posts/profile', { token: ana.token, body: { id: ana.id, page: 1 } }),
+    call(app, 'GET', `/posts/${id}`, { token: ana.token }),
+  ];
+  await Promise.all(requests());
+  const prepare = vi.spyOn(app.db, 'prepare');
+  const answers = await Promise.all(requests());
+  expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200]);
+  expect(prepare).not.toHaveBeenCalled();
 });
