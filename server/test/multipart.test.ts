@@ -43,6 +43,18 @@ const MALFORMED: [string, string, () => Promise<Buffer>][] = [
   ],
   ['a part without headers', FORM, async () => Buffer.from(`--${BOUNDARY}\r\n\r\nhola\r\n${closing}`)],
   [
+    'a text field sent as JSON',
+    FORM,
+    async () =>
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="name"\r\nContent-Type: application/json\r\n\r\n{"a":1}\r\n` +
+          field('email', 'otra@correo.es') +
+          field('password', 'secreto1') +
+          field('username', 'anita') +
+          closing,
+      ),
+  ],
+  [
     'a repeated field',
     FORM,
     async () => Buffer.from(field('latitud', '1') + field('latitud', '2') + closing),

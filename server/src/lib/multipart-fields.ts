@@ -14,11 +14,12 @@ export function requireMultipart(request: FastifyRequest): void {
  */
 export async function readMultipartForm(request: FastifyRequest): Promise<void> {
   if (!request.isMultipart()) return;
-  const fields: Record<string, string | Buffer> = {};
+  // A field the sender marked as JSON arrives parsed; the route schemas refuse anything but text.
+  const fields: Record<string, unknown> = {};
   try {
     for await (const part of request.parts()) {
       if (Object.hasOwn(fields, part.fieldname)) throw new HttpError(400, `${part.fieldname} está repetido`);
-      fields[part.fieldname] = part.type === 'file' ? await part.toBuffer() : String(part.value);
+      fields[part.fieldname] = part.type === 'file' ? await part.toBuffer() : part.value;
     }
   } catch (error) {
     const status = (error as { statusCode?: number }).statusCode;
