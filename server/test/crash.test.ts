@@ -107,25 +107,22 @@ describe('a crash mid-upload', () => {
       answer: undefined as Answer | undefined,
     }));
     let answered = 0;
-    const killed = new Promise<void>((resolve) => {
-      const burst = [...uploads, ...registrations].map(async (request) => {
-        const response = await fetch(first.base + request.url, {
-          method: 'POST',
-          body: request.form,
-          headers: request.url === '/posts' ? { authorization: `bearer ${token}` } : {},
-        });
-        const body = (await response.json()) as Answer;
-        expect(response.status, JSON.stringify(body)).toBe(200);
-        request.answer = body;
-        // Killed while most of the burst is still being decoded, written or committed.
-        if (++answered === 6) {
-          first.child.kill('SIGKILL');
-          resolve();
-        }
+    const refusals: string[] = [];
+    const burst = [...uploads, ...registrations].map(async (request) => {
+      const response = await fetch(first.base + request.url, {
+        method: 'POST',
+        body: request.form,
+        headers: request.url === '/posts' ? { authorization: `bearer ${token}` } : {},
       });
-      void Promise.allSettled(burst);
+      const text = await response.text();
+      if (response.status !== 200) refusals.push(`${response.status} ${text}`);
+      else request.answer = JSON.parse(text) as Answer;
+      // Killed while most of the burst is still being decoded, written or committed.
+      if (++answered === 6) first.child.kill('SIGKILL');
     });
-    await killed;
+    // Requests cut off by the kill fail; those answered before it are the ones that must survive.
+    await Promise.allSettled(burst);
+    expect(refusals).toEqual([]);
     await first.exited;
     const answeredPosts = uploads.flatMap((request) => request.answer?.id ?? []);
     const answeredUsers = registrations.flatMap((request) => request.answer?.user?.id ?? []);
