@@ -1,22 +1,19 @@
 // `npm run bench`: size of the production client, its start-up time in headless Chromium, and the backend's
-// latency on the discover feed. Figures only; nothing here passes or fails.
+// throughput and latency on the two feeds. Figures only; nothing here passes or fails.
 import { chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { tsImport } from 'tsx/esm/api';
 import { ensureChromium, ensureDependencies, root } from '../scripts/setup.mjs';
+import { backendLoad } from './backend.mjs';
 import { uploadFigures } from './upload.mjs';
 
 const LOADS = 15;
-const FEED_REQUESTS = 200;
-const WARM_UP_REQUESTS = 10;
 const OUTPUT = path.join(root, 'www', 'browser');
 
 const { startStaticServer } = await tsImport('../e2e/support/static-server.ts', import.meta.url);
-const { startGroup, waitForLine } = await tsImport('../e2e/support/process-group.ts', import.meta.url);
 const { routeVendorSdks } = await tsImport('../e2e/support/vendor-stubs.ts', import.meta.url);
 
 const kB = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -136,48 +133,6 @@ async function startUpTimes(executablePath) {
   return samples;
 }
 
-/** Sequential POST /posts/feed requests as a demo user, against a fresh database seeded with the demo content. */
-async function feedLatencies() {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'brivola-bench-'));
-  const backend = startGroup(
-    'npx',
-    ['tsx', 'server/src/server.ts'],
-    {
-      ...process.env,
-      BRIVOLA_HOST: '127.0.0.1',
-      BRIVOLA_PORT: '0',
-      BRIVOLA_DATA_DIR: dataDir,
-      BRIVOLA_DEMO: '1',
-    },
-    root,
-  );
-  try {
-    const url = await waitForLine(backend, /Brivola server listening on (http:\/\/\S+)/, 60_000);
-    const post = async (route, body, token) => {
-      const headers = { 'Content-Type': 'application/json' };
-      if (token) headers.Authorization = `Bearer ${token}`;
-      const response = await fetch(url + route, { method: 'POST', headers, body: JSON.stringify(body) });
-      const text = await response.text();
-      if (response.status !== 200) throw new Error(`${route} answered ${response.status}: ${text}`);
-      return JSON.parse(text);
-    };
-    const password = process.env.BRIVOLA_DEMO_PASSWORD || 'brivola-demo';
-    const { token } = await post('/auth/user', { email: 'ana@demo.brivola', password, access_token: null });
-    const firstPage = await post('/posts/feed', { page: 0 }, token);
-    for (let i = 0; i < WARM_UP_REQUESTS; i++) await post('/posts/feed', { page: 0 }, token);
-    const samples = [];
-    for (let i = 0; i < FEED_REQUESTS; i++) {
-      const started = performance.now();
-      await post('/posts/feed', { page: 0 }, token);
-      samples.push(performance.now() - started);
-    }
-    return { samples, postsPerPage: firstPage.length };
-  } finally {
-    await backend.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
 ensureDependencies();
 const executablePath = ensureChromium();
 build();
@@ -195,8 +150,8 @@ console.log(
 
 console.log(`\nStart-up: ${LOADS} loads of www/ in headless Chromium, fresh context each...`);
 const startUp = await startUpTimes(executablePath);
-console.log(`Backend: ${FEED_REQUESTS} sequential POST /posts/feed on demo content...`);
-const feed = await feedLatencies();
+console.log('Backend: autocannon against the two feeds on demo content...');
+const backend = await backendLoad();
 
 console.log('');
 table([
@@ -207,11 +162,7 @@ table([
     ms(Math.min(...startUp)),
     ms(Math.max(...startUp)),
   ],
-  [
-    `POST /posts/feed (${feed.postsPerPage} posts)`,
-    ...[50, 90].map((p) => ms(percentile(feed.samples, p))),
-    ms(Math.min(...feed.samples)),
-    ms(Math.max(...feed.samples)),
-  ],
   ...(await uploadFigures(executablePath)),
 ]);
+console.log('');
+table(backend);

@@ -62,6 +62,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       BRIVOLA_PUBLIC_URL: `${site.url}/api`,
       BRIVOLA_CORS_ORIGINS: site.url,
       BRIVOLA_AUTH_RATE_LIMIT: '0',
+      BRIVOLA_UPLOAD_RATE_LIMIT: '0',
       BRIVOLA_DEMO: '0',
       BRIVOLA_FACEBOOK_GRAPH_URL: graph.url,
       BRIVOLA_FACEBOOK_APP_ID: FACEBOOK_APP_ID,

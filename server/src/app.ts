@@ -1,11 +1,19 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import type { Socket } from 'node:net';
 import database from './db/database.js';
+import { referencedImages } from './data/images.js';
 import { seedDemoContent } from './db/demo-seed.js';
 import { HttpError } from './lib/http-error.js';
 import { MAX_IMAGE_BYTES } from './lib/jpeg-images.js';
+import { readMultipartForm } from './lib/multipart-fields.js';
 import authentication from './plugins/authentication.js';
 import pushNotices from './plugins/push-notices.js';
 import services from './plugins/services.js';
@@ -44,12 +52,57 @@ function loggerOptions(logger: Settings['logger']) {
   };
 }
 
+/** Router errors whose own message repeats the raw path; they answer these words instead. */
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_BAD_URL: 'Dirección mal formada',
+  FST_ERR_MAX_PARAM_LENGTH: 'Dirección demasiado larga',
+};
+
+function handleError(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode ?? 500;
+  // Router errors are answered outside the hooks, so the onSend hook adding this does not run for them.
+  reply.header('X-Content-Type-Options', 'nosniff');
+  if (error instanceof HttpError || (status >= 400 && status < 500)) {
+    const message = ('code' in error && FRAMEWORK_MESSAGES[error.code]) || error.message;
+    return reply.code(status).send({ error: message });
+  }
+  request.log.error({ err: error }, 'request failed');
+  return reply.code(500).send({ error: 'Internal Server Error' });
+}
+
+/** A request the HTTP parser cannot read (cut short, malformed) never reaches a route; answer it in our format. */
+function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  this.log.debug({ err: error }, 'unreadable request');
+  const [status, text] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large']
+        : [400, 'Bad Request'];
+  const body = JSON.stringify({ error: text });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `X-Content-Type-Options: nosniff\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings.logger),
+    // Two log lines for every answered request cost a quarter of the feeds' throughput; refusals and failures
+    // are the lines worth keeping (the onResponse hook below and the error handler).
+    disableRequestLogging: true,
     bodyLimit: JSON_BODY_LIMIT,
     requestTimeout: 60_000,
     connectionTimeout: 120_000,
+    // The router's own refusals (bad percent-encoding, an overlong id) name the raw path; they get our format.
+    frameworkErrors: handleError,
+    clientErrorHandler: answerClientError,
     ajv: {
       // Unknown keys and wrong types are refused rather than silently dropped or converted.
       customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false },
@@ -65,17 +118,25 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     else parseJson(request, body as string, done);
   });
 
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (error instanceof HttpError || (status >= 400 && status < 500)) {
-      return reply.code(status).send({ error: error.message });
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ error: 'Internal Server Error' });
-  });
+  app.setErrorHandler(handleError);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not Found' }));
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    if (reply.statusCode >= 400 && reply.statusCode < 500) {
+      request.log.info(
+        { method: request.method, route: request.routeOptions.url, statusCode: reply.statusCode },
+        'request refused',
+      );
+    }
+  });
+  // Ahead of the CORS plugin, which would answer a broken preflight in plain text of its own.
+  app.addHook('onRequest', async (request) => {
+    if (request.method !== 'OPTIONS') return;
+    if (!request.headers.origin || !request.headers['access-control-request-method']) {
+      throw new HttpError(400, 'Petición previa no válida');
+    }
   });
 
   await app.register(cors, {
@@ -85,12 +146,15 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   });
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
     limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   });
+  app.addHook('preValidation', readMultipartForm);
 
   await app.register(database, { dataDir: settings.dataDir });
   await app.register(services, { settings });
+  const swept = app.images.sweep(referencedImages(app.db));
+  if (swept.completed + swept.removed > 0)
+    app.log.info(swept, 'image files left by an interrupted run tidied');
   await app.register(authentication);
   await app.register(pushNotices);
   if (settings.demo) await seedDemoContent(app);

@@ -34,6 +34,8 @@ export interface Settings {
   authRateLimit: number;
   /** Requests per minute per address on each availability check, apart from the sign-in limit; 0 turns it off. */
   checkRateLimit: number;
+  /** Photo uploads per minute per signed-in user; 0 turns the limit off. */
+  uploadRateLimit: number;
   demo: boolean;
   demoPassword: string;
   facebook: FacebookSettings;
@@ -125,6 +127,7 @@ export function readSettings(env: Env = process.env): Settings {
     pageSize: wholeNumber(env, 'BRIVOLA_PAGE_SIZE', 12, 1, 100),
     authRateLimit: wholeNumber(env, 'BRIVOLA_AUTH_RATE_LIMIT', 30, 0, 100000),
     checkRateLimit: wholeNumber(env, 'BRIVOLA_CHECK_RATE_LIMIT', 600, 0, 100000),
+    uploadRateLimit: wholeNumber(env, 'BRIVOLA_UPLOAD_RATE_LIMIT', 20, 0, 100000),
     demo: flag(env, 'BRIVOLA_DEMO', true),
     demoPassword: env['BRIVOLA_DEMO_PASSWORD'] || DEFAULT_DEMO_PASSWORD,
     facebook: {

@@ -1,3 +1,5 @@
+import type { AddressInfo } from 'node:net';
+import { connect } from 'node:net';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { DEMO_USERS, demoEmail } from '../src/db/demo-seed.js';
@@ -249,5 +251,65 @@ describe('demo content', () => {
 
     const again = await build({ demo: true, dataDir: first.dataDir });
     expect(again.app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(DEMO_USERS.length);
+  });
+});
+
+describe('errors raised before any route', () => {
+  const LONG_ID = '1'.repeat(101);
+  it.each<[string, 'GET' | 'POST' | 'OPTIONS', string, Record<string, string>, number]>([
+    ['a bad percent-encoding', 'GET', '/posts/%ZZ<b>', {}, 400],
+    ['a bad percent-encoding on an open route', 'GET', '/images/%E0%A4%A', {}, 400],
+    ['a 101-character id', 'GET', `/posts/${LONG_ID}`, {}, 414],
+    ['an unknown path', 'GET', '/posts/1/<script>', {}, 404],
+    [
+      'a preflight without Access-Control-Request-Method',
+      'OPTIONS',
+      '/posts/home',
+      { origin: 'http://localhost:8100' },
+      400,
+    ],
+    [
+      'a preflight without Origin',
+      'OPTIONS',
+      '/posts/home',
+      { 'access-control-request-method': 'POST' },
+      400,
+    ],
+    ['an unsupported body type', 'POST', '/auth/user', { 'content-type': 'text/html' }, 415],
+  ])(
+    'answers %s in the one error format, unsniffed, without echoing the path',
+    async (_case, method, url, headers, status) => {
+      const { app } = await build();
+      const response = await app.inject({
+        method,
+        url,
+        headers,
+        payload: method === 'POST' ? '<p>' : undefined,
+      });
+      expect(response.statusCode).toBe(status);
+      expect(response.headers['content-type']).toMatch(/^application\/json/);
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(Object.keys(response.json())).toEqual(['error']);
+      for (const echoed of ['%ZZ', '%E0', LONG_ID, '<script>', '<b>'])
+        expect(response.body).not.toContain(echoed);
+    },
+  );
+
+  it('answers a request the HTTP parser cannot read in the same format', async () => {
+    const { app } = await build();
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const answer = await new Promise<string>((resolve, reject) => {
+      let received = '';
+      const socket = connect(port, '127.0.0.1', () =>
+        socket.write('GET /events HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n'),
+      );
+      socket.on('data', (chunk) => (received += chunk));
+      socket.on('close', () => resolve(received));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(answer.toLowerCase()).toContain('x-content-type-options: nosniff');
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ error: 'Bad Request' });
   });
 });

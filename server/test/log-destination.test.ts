@@ -22,13 +22,15 @@ it('keeps the whole log in the file and shows only warnings and errors, readable
 
   const logged = readFileSync(file, 'utf8').trimEnd().split('\n');
   const entries = logged.map((line) => JSON.parse(line) as { msg: string; level: number });
-  expect(entries.filter((entry) => entry.msg === 'request completed')).toHaveLength(3);
+  // The 404 is refused at info, the broken feed fails at error; answered requests leave no line.
+  expect(entries.filter((entry) => entry.msg === 'request refused')).toHaveLength(1);
+  expect(entries.filter((entry) => entry.msg === 'request failed')).toHaveLength(1);
   expect(logged.join('\n')).not.toContain(ana.token);
 
   const lines = terminal.split('\n');
   expect(lines[0]).toMatch(/^\d\d:\d\d:\d\d WARN {2}push notice refused \(action=LIKE, status=500\)$/);
   expect(lines[1]).toMatch(/^\d\d:\d\d:\d\d ERROR request failed \(reqId=[\w-]+\)$/);
   expect(lines[2]).toMatch(/^ {2}SqliteError: no such table: likes$/);
-  expect(terminal).not.toContain('request completed');
+  expect(terminal).not.toContain('request refused');
   expect(terminal).not.toContain('{"level"');
 });

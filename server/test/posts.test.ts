@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createEvent } from '../src/data/events.js';
 import { MAX_IMAGE_BYTES } from '../src/lib/jpeg-images.js';
 import {
@@ -24,13 +24,28 @@ function storedImages(dataDir: string): string[] {
   return readdirSync(path.join(dataDir, 'images'));
 }
 
-/** A small JPEG whose frame header claims side × side pixels: tiny on the wire, huge once decoded. */
-async function pixelBomb(side: number): Promise<Buffer> {
+/** A small JPEG whose frame header claims width × height pixels: tiny on the wire, huge once decoded. */
+async function pixelBomb(width: number, height = width): Promise<Buffer> {
   const bytes = Buffer.from(await jpeg(64, 48));
   const frame = bytes.indexOf(Buffer.from([0xff, 0xc0]));
-  bytes.writeUInt16BE(side, frame + 5);
-  bytes.writeUInt16BE(side, frame + 7);
+  bytes.writeUInt16BE(height, frame + 5);
+  bytes.writeUInt16BE(width, frame + 7);
   return bytes;
+}
+
+/** A photo-like JPEG (noise compresses badly, so most of its bytes are picture data). */
+function noisyJpeg(width: number, height: number): Promise<Buffer> {
+  return sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#888',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  })
+    .jpeg()
+    .toBuffer();
 }
 
 describe('publishing and reading a post', () => {
@@ -148,6 +163,8 @@ describe('post lists', () => {
 describe('upload checks', () => {
   const NOT_JPEG = 'La imagen debe ser una foto JPEG';
   const TOO_MANY_PIXELS = 'La imagen tiene demasiados píxeles';
+  const DAMAGED = 'La imagen está dañada';
+  const TOO_LONG = 'La imagen es demasiado alargada';
   const png = () =>
     sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
       .png()
@@ -163,6 +180,15 @@ describe('upload checks', () => {
     ['a truncated JPEG', NOT_JPEG, async () => ({ file: (await jpeg(64, 48)).subarray(0, 200) })],
     ['a JPEG claiming 8000 × 8000 pixels', TOO_MANY_PIXELS, async () => ({ file: await pixelBomb(8000) })],
     ['a JPEG claiming 20000 × 20000 pixels', TOO_MANY_PIXELS, async () => ({ file: await pixelBomb(20000) })],
+    ['a 287-byte JPEG claiming 6324 × 6324 pixels', DAMAGED, async () => ({ file: await pixelBomb(6324) })],
+    [
+      'a JPEG cut short after its header',
+      DAMAGED,
+      async () => ({ file: (await noisyJpeg(320, 240)).subarray(0, 9000) }),
+    ],
+    ['a JPEG claiming 65500 × 1 pixels', TOO_LONG, async () => ({ file: await pixelBomb(65500, 1) })],
+    ['a 1 × 2000 strip', TOO_LONG, async () => ({ file: await jpeg(1, 2000) })],
+    ['a 2200 × 200 panorama', TOO_LONG, async () => ({ file: await jpeg(2200, 200) })],
     [
       'the image as a text field',
       'La imagen debe enviarse como archivo',
@@ -176,6 +202,21 @@ describe('upload checks', () => {
     expect(response.json()).toEqual({ error: message });
     expect(storedImages(dataDir)).toEqual([]);
     expect(app.db.prepare('SELECT COUNT(*) FROM posts').pluck().get()).toBe(0);
+  });
+
+  it.each([
+    ['a 2000 × 1500 photo', [2000, 1500], [1080, 810]],
+    ['a 1500 × 2667 portrait', [1500, 2667], [607, 1080]],
+    ['a 2000 × 200 panorama', [2000, 200], [1080, 108]],
+    ['a 720 × 1280 capture', [720, 1280], [608, 1080]],
+    ['a 300 × 200 photo, never enlarged', [300, 200], [300, 200]],
+  ])('stores %s at most 1080 px on its long side', async (_case, [width, height], expected) => {
+    const { app, dataDir } = await build();
+    const ana = await signUp(app, 'ana');
+    const id = await publish(app, ana.token, { image: { file: await jpeg(width, height) } });
+    const post = (await call(app, 'GET', `/posts/${id}`, { token: ana.token })).json();
+    const stored = await sharp(path.join(dataDir, 'images', imageName(post.url))).metadata();
+    expect([stored.width, stored.height]).toEqual(expected);
   });
 
   it('refuses a file over the size limit with 413', async () => {
@@ -219,23 +260,32 @@ describe('upload checks', () => {
     ]);
   });
 
-  it.each([
-    ['null', 'null', 200],
-    ['40.4169', '-3.7035', 200],
-    ['-90', '180', 200],
-    ['1e-7', 'null', 200],
+  it.each<[string, string, number, (number | null)[]?]>([
+    ['null', 'null', 200, [null, null]],
+    ['40.4169', '-3.7035', 200, [40.4169, -3.7035]],
+    ['-90', '180', 200, [-90, 180]],
+    ['1e-7', 'null', 200, [1e-7, null]],
+    ['null', '-3.25', 200, [null, -3.25]],
     ['90.0001', '0', 400],
     ['0', '-180.5', 400],
     ['abc', '1', 400],
     ['', '1', 400],
+    ['NULL', '1', 400],
     ['0x10', '1', 400],
     ["1'; DROP TABLE posts;--", '1', 400],
-  ])('latitud %j and longitud %j answer %i', async (latitud, longitud, status) => {
+  ])('latitud %j and longitud %j answer %i', async (latitud, longitud, status, stored) => {
     const { app } = await build();
     const ana = await signUp(app, 'ana');
     const response = await upload(app, ana.token, { latitud, longitud });
     expect(response.statusCode, response.body).toBe(status);
-    expect(app.db.prepare('SELECT COUNT(*) FROM posts').pluck().get()).toBe(status === 200 ? 1 : 0);
+    const rows = app.db.prepare('SELECT id, latitude, longitude FROM posts').raw().all();
+    // 200 only once the post is there to be read, with the coordinates as numbers and "null" as none.
+    expect(rows).toEqual(status === 200 ? [[response.json().id, ...stored!]] : []);
+    if (status === 200) {
+      expect((await call(app, 'GET', `/posts/${response.json().id}`, { token: ana.token })).statusCode).toBe(
+        200,
+      );
+    }
   });
 });
 
@@ -350,4 +400,41 @@ it('deletes the stored image again when the post row cannot be written', async (
   const response = await upload(app, ana.token);
   expect(response.statusCode).toBe(500);
   expect(storedImages(dataDir)).toEqual([]);
+});
+
+it('limits photo uploads per user and minute when the limit is on, refusing before anything is stored', async () => {
+  const { app, dataDir } = await build({ uploadRateLimit: 2 });
+  const ana = await signUp(app, 'ana');
+  const bruno = await signUp(app, 'bruno');
+  const statuses = async (token: string, count: number) => {
+    const answers = [];
+    for (let i = 0; i < count; i++) answers.push(await upload(app, token));
+    return answers;
+  };
+  const anas = await statuses(ana.token, 3);
+  expect(anas.map((answer) => answer.statusCode)).toEqual([200, 200, 429]);
+  expect(anas[2].json()).toEqual({ error: expect.any(String) });
+  expect(anas[2].headers['x-content-type-options']).toBe('nosniff');
+  // Another user from the same address keeps a count of their own; a refused sign-in uses up nothing.
+  expect((await upload(app, 'not-a-token')).statusCode).toBe(401);
+  expect((await statuses(bruno.token, 2)).map((answer) => answer.statusCode)).toEqual([200, 200]);
+  expect(app.db.prepare('SELECT COUNT(*) FROM posts').pluck().get()).toBe(4);
+  expect(storedImages(dataDir)).toHaveLength(4);
+});
+
+it('compiles the statements of the feeds and their sign-in check once per connection, not per request', async () => {
+  const { app } = await build();
+  const ana = await signUp(app, 'ana');
+  const id = await publish(app, ana.token);
+  const requests = () => [
+    call(app, 'POST', '/posts/feed', { token: ana.token, body: { page: 0 } }),
+    call(app, 'POST', '/posts/home', { token: ana.token, body: { page: 1 } }),
+    call(app, 'POST', '/posts/profile', { token: ana.token, body: { id: ana.id, page: 1 } }),
+    call(app, 'GET', `/posts/${id}`, { token: ana.token }),
+  ];
+  await Promise.all(requests());
+  const prepare = vi.spyOn(app.db, 'prepare');
+  const answers = await Promise.all(requests());
+  expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200]);
+  expect(prepare).not.toHaveBeenCalled();
 });

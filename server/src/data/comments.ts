@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { notify } from './notifications.js';
 import { USER_COLUMNS, type UserColumns } from './records.js';
+import { prepared } from './statements.js';
 
 export interface CommentRow extends UserColumns {
   text: string;
@@ -11,7 +12,7 @@ export function addComment(
   comment: { postId: number; authorId: number; userId: number; text: string; at: string },
 ): void {
   db.transaction(() => {
-    db.prepare('INSERT INTO comments (post_id, user_id, text, created_at) VALUES (?, ?, ?, ?)').run(
+    prepared(db, 'INSERT INTO comments (post_id, user_id, text, created_at) VALUES (?, ?, ?, ?)').run(
       comment.postId,
       comment.userId,
       comment.text,
@@ -28,10 +29,9 @@ export function addComment(
 }
 
 export function commentsOf(db: Database, postId: number): CommentRow[] {
-  return db
-    .prepare(
-      `SELECT c.text, ${USER_COLUMNS} FROM comments c JOIN users u ON u.id = c.user_id
+  return prepared(
+    db,
+    `SELECT c.text, ${USER_COLUMNS} FROM comments c JOIN users u ON u.id = c.user_id
        WHERE c.post_id = ? ORDER BY c.id`,
-    )
-    .all(postId) as CommentRow[];
+  ).all(postId) as CommentRow[];
 }

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { distanceMetres, type Position } from '../lib/geo.js';
 import { USER_COLUMNS, type UserColumns } from './records.js';
+import { prepared } from './statements.js';
 
 export interface EventRow {
   id: number;
@@ -24,44 +25,42 @@ export interface StoryRow extends UserColumns {
 }
 
 export function createEvent(db: Database, event: NewEvent): number {
-  const result = db
-    .prepare(
-      `INSERT INTO events (name, image, latitude, longitude, radius_m, starts_at, ends_at)
+  const result = prepared(
+    db,
+    `INSERT INTO events (name, image, latitude, longitude, radius_m, starts_at, ends_at)
        VALUES (@name, @image, @latitude, @longitude, @radiusM, @startsAt, @endsAt)`,
-    )
-    .run(event);
+  ).run(event);
   return Number(result.lastInsertRowid);
 }
 
 export function activeEvents(db: Database, now: string): EventRow[] {
-  return db
-    .prepare('SELECT id, name, image FROM events WHERE starts_at <= @now AND @now < ends_at ORDER BY starts_at, id')
-    .all({ now }) as EventRow[];
+  return prepared(
+    db,
+    'SELECT id, name, image FROM events WHERE starts_at <= @now AND @now < ends_at ORDER BY starts_at, id',
+  ).all({ now }) as EventRow[];
 }
 
 export function eventExists(db: Database, id: number): boolean {
-  return db.prepare('SELECT 1 FROM events WHERE id = ?').get(id) !== undefined;
+  return prepared(db, 'SELECT 1 FROM events WHERE id = ?').get(id) !== undefined;
 }
 
 /** Makes the post a story of every event active now whose circle holds the position. */
 export function attachToEvents(db: Database, postId: number, position: Position, now: string): void {
-  const candidates = db
-    .prepare(
-      `SELECT id, latitude, longitude, radius_m FROM events WHERE starts_at <= @now AND @now < ends_at`,
-    )
-    .all({ now }) as { id: number; latitude: number; longitude: number; radius_m: number }[];
-  const add = db.prepare('INSERT OR IGNORE INTO stories (event_id, post_id) VALUES (?, ?)');
+  const candidates = prepared(
+    db,
+    `SELECT id, latitude, longitude, radius_m FROM events WHERE starts_at <= @now AND @now < ends_at`,
+  ).all({ now }) as { id: number; latitude: number; longitude: number; radius_m: number }[];
+  const add = prepared(db, 'INSERT OR IGNORE INTO stories (event_id, post_id) VALUES (?, ?)');
   for (const event of candidates) {
     if (distanceMetres(position, event) <= event.radius_m) add.run(event.id, postId);
   }
 }
 
 export function storiesOf(db: Database, eventId: number): StoryRow[] {
-  return db
-    .prepare(
-      `SELECT p.id AS post_id, p.image AS post_image, ${USER_COLUMNS}
+  return prepared(
+    db,
+    `SELECT p.id AS post_id, p.image AS post_image, ${USER_COLUMNS}
        FROM stories s JOIN posts p ON p.id = s.post_id JOIN users u ON u.id = p.user_id
        WHERE s.event_id = ? ORDER BY p.created_at, p.id`,
-    )
-    .all(eventId) as StoryRow[];
+  ).all(eventId) as StoryRow[];
 }

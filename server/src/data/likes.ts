@@ -1,17 +1,29 @@
 import type { Database } from 'better-sqlite3';
 import { notify, withdraw } from './notifications.js';
 import { USER_COLUMNS, type UserColumns } from './records.js';
+import { prepared } from './statements.js';
 
 /** Flips the user's like on the post and answers whether the post is liked afterwards. */
-export function toggleLike(db: Database, like: { postId: number; authorId: number; userId: number; at: string }): boolean {
+export function toggleLike(
+  db: Database,
+  like: { postId: number; authorId: number; userId: number; at: string },
+): boolean {
   return db.transaction(() => {
-    const notice = { recipientId: like.authorId, actorId: like.userId, type: 'LIKE' as const, postId: like.postId };
-    const removed = db.prepare('DELETE FROM likes WHERE post_id = ? AND user_id = ?').run(like.postId, like.userId);
+    const notice = {
+      recipientId: like.authorId,
+      actorId: like.userId,
+      type: 'LIKE' as const,
+      postId: like.postId,
+    };
+    const removed = prepared(db, 'DELETE FROM likes WHERE post_id = ? AND user_id = ?').run(
+      like.postId,
+      like.userId,
+    );
     if (removed.changes > 0) {
       withdraw(db, notice);
       return false;
     }
-    db.prepare('INSERT INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(
+    prepared(db, 'INSERT INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(
       like.postId,
       like.userId,
       like.at,
@@ -22,10 +34,9 @@ export function toggleLike(db: Database, like: { postId: number; authorId: numbe
 }
 
 export function likers(db: Database, postId: number): UserColumns[] {
-  return db
-    .prepare(
-      `SELECT ${USER_COLUMNS} FROM likes l JOIN users u ON u.id = l.user_id
+  return prepared(
+    db,
+    `SELECT ${USER_COLUMNS} FROM likes l JOIN users u ON u.id = l.user_id
        WHERE l.post_id = ? ORDER BY l.created_at DESC, u.id`,
-    )
-    .all(postId) as UserColumns[];
+  ).all(postId) as UserColumns[];
 }

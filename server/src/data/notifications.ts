@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { USER_COLUMNS, type UserColumns } from './records.js';
+import { prepared } from './statements.js';
 
 export type NotificationType = 'LIKE' | 'COMMENT' | 'FOLLOW';
 
@@ -25,7 +26,8 @@ export const NOTIFICATION_LIST_LIMIT = 100;
 
 export function notify(db: Database, notice: Notice): void {
   if (notice.recipientId === notice.actorId) return;
-  db.prepare(
+  prepared(
+    db,
     `INSERT INTO notifications (user_id, actor_id, type, post_id, created_at)
      VALUES (@recipientId, @actorId, @type, @postId, @at)`,
   ).run(notice);
@@ -33,16 +35,17 @@ export function notify(db: Database, notice: Notice): void {
 
 /** Undoing a like or a follow takes its notice back, so that toggling cannot flood someone's list. */
 export function withdraw(db: Database, notice: Omit<Notice, 'at'>): void {
-  db.prepare(
+  prepared(
+    db,
     `DELETE FROM notifications
      WHERE user_id = @recipientId AND actor_id = @actorId AND type = @type AND post_id IS @postId`,
   ).run(notice);
 }
 
 export function notificationsFor(db: Database, userId: number): NotificationRow[] {
-  return db
-    .prepare(
-      `SELECT n.id, n.type, n.post_id, p.image AS post_image, n.seen, ${USER_COLUMNS},
+  return prepared(
+    db,
+    `SELECT n.id, n.type, n.post_id, p.image AS post_image, n.seen, ${USER_COLUMNS},
               EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = n.user_id AND f.followed_id = n.actor_id)
                 AS is_friend
        FROM notifications n
@@ -51,17 +54,18 @@ export function notificationsFor(db: Database, userId: number): NotificationRow[
        WHERE n.user_id = ?
        ORDER BY n.created_at DESC, n.id DESC
        LIMIT ${NOTIFICATION_LIST_LIMIT}`,
-    )
-    .all(userId) as NotificationRow[];
+  ).all(userId) as NotificationRow[];
 }
 
 export function unseenCount(db: Database, userId: number): number {
-  const row = db.prepare('SELECT COUNT(*) AS count FROM notifications WHERE user_id = ? AND seen = 0').get(userId) as {
+  const row = prepared(db, 'SELECT COUNT(*) AS count FROM notifications WHERE user_id = ? AND seen = 0').get(
+    userId,
+  ) as {
     count: number;
   };
   return row.count;
 }
 
 export function markAllSeen(db: Database, userId: number): void {
-  db.prepare('UPDATE notifications SET seen = 1 WHERE user_id = ? AND seen = 0').run(userId);
+  prepared(db, 'UPDATE notifications SET seen = 1 WHERE user_id = ? AND seen = 0').run(userId);
 }

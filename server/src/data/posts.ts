@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { HttpError } from '../lib/http-error.js';
 import { toUserRef, USER_COLUMNS, type ImageUrl, type Post, type UserColumns } from './records.js';
+import { prepared } from './statements.js';
 
 export type PostScope = { kind: 'home' } | { kind: 'everyone' } | { kind: 'user'; userId: number };
 
@@ -44,6 +45,16 @@ const SCOPE_FILTER: Record<PostScope['kind'], string> = {
   user: 'WHERE p.user_id = @userId',
 };
 
+/** One fixed text per scope, so that each is compiled once per connection. */
+const PAGE_SQL = Object.fromEntries(
+  Object.entries(SCOPE_FILTER).map(([kind, filter]) => [
+    kind,
+    `${POST_SELECT} ${filter} ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
+  ]),
+) as Record<PostScope['kind'], string>;
+
+const POST_BY_ID_SQL = `${POST_SELECT} WHERE p.id = @id`;
+
 function toPost(row: PostRow, viewerId: number, imageUrl: ImageUrl): Post {
   return {
     id: row.id,
@@ -63,47 +74,49 @@ export function postPage(
   query: { viewerId: number; scope: PostScope; limit: number; offset: number; imageUrl: ImageUrl },
 ): Post[] {
   const { viewerId, scope, limit, offset, imageUrl } = query;
-  const rows = db
-    .prepare(`${POST_SELECT} ${SCOPE_FILTER[scope.kind]} ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`)
-    .all({ viewerId, userId: scope.kind === 'user' ? scope.userId : null, limit, offset }) as PostRow[];
+  const rows = prepared(db, PAGE_SQL[scope.kind]).all({
+    viewerId,
+    userId: scope.kind === 'user' ? scope.userId : null,
+    limit,
+    offset,
+  }) as PostRow[];
   return rows.map((row) => toPost(row, viewerId, imageUrl));
 }
 
 export function postById(db: Database, viewerId: number, id: number, imageUrl: ImageUrl): Post | undefined {
-  const row = db.prepare(`${POST_SELECT} WHERE p.id = @id`).get({ viewerId, id }) as PostRow | undefined;
+  const row = prepared(db, POST_BY_ID_SQL).get({ viewerId, id }) as PostRow | undefined;
   return row && toPost(row, viewerId, imageUrl);
 }
 
 export function createPost(db: Database, post: NewPost): number {
-  const result = db
-    .prepare(
-      `INSERT INTO posts (user_id, image, latitude, longitude, created_at)
+  const result = prepared(
+    db,
+    `INSERT INTO posts (user_id, image, latitude, longitude, created_at)
        VALUES (@userId, @image, @latitude, @longitude, @createdAt)`,
-    )
-    .run(post);
+  ).run(post);
   return Number(result.lastInsertRowid);
 }
 
 export function ownedPost(db: Database, id: number): OwnedPost | undefined {
-  return db.prepare('SELECT id, user_id, image, created_at FROM posts WHERE id = ?').get(id) as
-    | OwnedPost
-    | undefined;
+  return prepared(db, 'SELECT id, user_id, image, created_at FROM posts WHERE id = ?').get(id) as
+    OwnedPost | undefined;
 }
 
 /** Likes, comments, notices and stories of the post go with it through their foreign keys. */
 export function deletePost(db: Database, id: number): void {
-  db.prepare('DELETE FROM posts WHERE id = ?').run(id);
+  prepared(db, 'DELETE FROM posts WHERE id = ?').run(id);
 }
 
 export function setCaption(db: Database, id: number, text: string): void {
-  db.prepare('UPDATE posts SET text = ? WHERE id = ?').run(text, id);
+  prepared(db, 'UPDATE posts SET text = ? WHERE id = ?').run(text, id);
 }
 
 export const POST_NOT_FOUND = 'Foto no encontrada';
 
 /** The author of the post, or a 404 when there is no such post. */
 export function existingPostAuthor(db: Database, id: number): number {
-  const row = db.prepare('SELECT user_id FROM posts WHERE id = ?').get(id) as { user_id: number } | undefined;
+  const row = prepared(db, 'SELECT user_id FROM posts WHERE id = ?').get(id) as
+    { user_id: number } | undefined;
   if (row === undefined) throw new HttpError(404, POST_NOT_FOUND);
   return row.user_id;
 }

@@ -1,11 +1,13 @@
 import type { Database } from 'better-sqlite3';
+import { prepared } from './statements.js';
 
 /**
  * A push id names a device, which belongs to the account that signed in on it last: the others lose it, so that
  * one account's notices never show on a phone where someone else is now signed in.
  */
 export function claimPushId(db: Database, userId: number): void {
-  db.prepare(
+  prepared(
+    db,
     `UPDATE users SET device_token = NULL
      WHERE device_token = (SELECT device_token FROM users WHERE id = @userId) AND id <> @userId`,
   ).run({ userId });
@@ -13,32 +15,32 @@ export function claimPushId(db: Database, userId: number): void {
 
 /** Nobody is notified of their own action. */
 export function pushIdsOfUser(db: Database, recipientId: number, actorId: number): string[] {
-  return db
-    .prepare(
-      'SELECT device_token FROM users WHERE id = @recipientId AND id <> @actorId AND device_token IS NOT NULL',
+  return prepared(
+    db,
+    'SELECT device_token FROM users WHERE id = @recipientId AND id <> @actorId AND device_token IS NOT NULL',
     )
     .pluck()
     .all({ recipientId, actorId }) as string[];
 }
 
 export function pushIdsOfFollowers(db: Database, userId: number): string[] {
-  return db
-    .prepare(
-      `SELECT DISTINCT u.device_token FROM follows f JOIN users u ON u.id = f.follower_id
+  return prepared(
+    db,
+    `SELECT DISTINCT u.device_token FROM follows f JOIN users u ON u.id = f.follower_id
        WHERE f.followed_id = ? AND u.device_token IS NOT NULL`,
-    )
+  )
     .pluck()
     .all(userId) as string[];
 }
 
 /** Which of the ids name existing users, other than the follower, that the follower does not follow yet. */
 export function notYetFollowed(db: Database, followerId: number, ids: number[]): number[] {
-  return db
-    .prepare(
-      `SELECT DISTINCT u.id FROM json_each(@ids) AS wanted JOIN users u ON u.id = wanted.value
+  return prepared(
+    db,
+    `SELECT DISTINCT u.id FROM json_each(@ids) AS wanted JOIN users u ON u.id = wanted.value
        WHERE u.id <> @followerId
          AND NOT EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @followerId AND f.followed_id = u.id)`,
-    )
+  )
     .pluck()
     .all({ followerId, ids: JSON.stringify(ids) }) as number[];
 }

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { USER_COLUMNS, type UserColumns } from './records.js';
+import { prepared } from './statements.js';
 
 export interface NewUser {
   name: string;
@@ -24,29 +25,16 @@ export function takenColumn(error: unknown): 'email' | 'username' | 'facebook_id
     return undefined;
   }
   return /users\.(email|username|facebook_id)\b/.exec(error.message)?.[1] as
-    | 'email'
-    | 'username'
-    | 'facebook_id'
-    | undefined;
+    'email' | 'username' | 'facebook_id' | undefined;
 }
 
 export function createUser(db: Database, user: NewUser): number {
-  const result = db
-    .prepare(
-      `INSERT INTO users (name, email, username, password_hash, facebook_id, picture, device_token, created_at)
+  const result = prepared(
+    db,
+    `INSERT INTO users (name, email, username, password_hash, facebook_id, picture, device_token, created_at)
        VALUES (@name, @email, @username, @passwordHash, @facebookId, @picture, @deviceToken, @createdAt)`,
-    )
-    .run(user);
+  ).run(user);
   return Number(result.lastInsertRowid);
-}
-
-export function credentialsByEmail(
-  db: Database,
-  email: string,
-): { id: number; password_hash: string | null } | undefined {
-  return db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(email) as
-    | { id: number; password_hash: string | null }
-    | undefined;
 }
 
 /**
@@ -58,80 +46,82 @@ export function credentialsByLogin(
   db: Database,
   login: string,
 ): { id: number; password_hash: string | null } | undefined {
-  return db
-    .prepare(
-      `SELECT id, password_hash FROM users WHERE email = @login OR username = @login
-       ORDER BY email = @login DESC LIMIT 1`,
-    )
-    .get({ login }) as { id: number; password_hash: string | null } | undefined;
+  return prepared(
+    db,
+    `SELECT id, password_hash FROM users WHERE email = @login OR username = @login
+     ORDER BY email = @login DESC LIMIT 1`,
+  ).get({ login }) as { id: number; password_hash: string | null } | undefined;
 }
 
 export function userIdByFacebookId(db: Database, facebookId: string): number | undefined {
-  const row = db.prepare('SELECT id FROM users WHERE facebook_id = ?').get(facebookId) as
-    | { id: number }
-    | undefined;
+  const row = prepared(db, 'SELECT id FROM users WHERE facebook_id = ?').get(facebookId) as
+    { id: number } | undefined;
   return row?.id;
 }
 
 export function emailTaken(db: Database, email: string): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE email = ?').get(email) !== undefined;
+  return prepared(db, 'SELECT 1 FROM users WHERE email = ?').get(email) !== undefined;
 }
 
 export function usernameTaken(db: Database, username: string): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE username = ?').get(username) !== undefined;
+  return prepared(db, 'SELECT 1 FROM users WHERE username = ?').get(username) !== undefined;
 }
 
 export function userExists(db: Database, id: number): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE id = ?').get(id) !== undefined;
+  return prepared(db, 'SELECT 1 FROM users WHERE id = ?').get(id) !== undefined;
 }
 
 /** An empty push id means the device has none; it does not wipe a stored one. */
 export function setDeviceToken(db: Database, id: number, deviceToken: string | null | undefined): void {
   if (!deviceToken) return;
-  db.prepare('UPDATE users SET device_token = ? WHERE id = ?').run(deviceToken, id);
+  prepared(db, 'UPDATE users SET device_token = ? WHERE id = ?').run(deviceToken, id);
 }
 
 export function profile(db: Database, viewerId: number, id: number): ProfileRow | undefined {
-  return db
-    .prepare(
-      `SELECT ${USER_COLUMNS}, u.username, u.biography,
+  return prepared(
+    db,
+    `SELECT ${USER_COLUMNS}, u.username, u.biography,
               EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @viewerId AND f.followed_id = u.id) AS is_friend
        FROM users u WHERE u.id = @id`,
-    )
-    .get({ viewerId, id }) as ProfileRow | undefined;
+  ).get({ viewerId, id }) as ProfileRow | undefined;
 }
 
 /** The registered users among the given Facebook ids that the viewer does not follow yet, in the given order. */
-export function unfollowedByFacebookIds(db: Database, viewerId: number, facebookIds: string[]): UserColumns[] {
+export function unfollowedByFacebookIds(
+  db: Database,
+  viewerId: number,
+  facebookIds: string[],
+): UserColumns[] {
   if (facebookIds.length === 0) return [];
-  return db
-    .prepare(
-      `SELECT ${USER_COLUMNS}
+  return prepared(
+    db,
+    `SELECT ${USER_COLUMNS}
        FROM json_each(@ids) AS wanted
        JOIN users u ON u.facebook_id = wanted.value
        WHERE u.id <> @viewerId
          AND NOT EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @viewerId AND f.followed_id = u.id)
        GROUP BY u.id
        ORDER BY MIN(wanted.key)`,
-    )
-    .all({ viewerId, ids: JSON.stringify(facebookIds) }) as UserColumns[];
+  ).all({ viewerId, ids: JSON.stringify(facebookIds) }) as UserColumns[];
 }
 
 export function mostFollowedNotFollowed(db: Database, viewerId: number, limit: number): UserColumns[] {
-  return db
-    .prepare(
-      `SELECT ${USER_COLUMNS}
+  return prepared(
+    db,
+    `SELECT ${USER_COLUMNS}
        FROM users u
        WHERE u.id <> @viewerId
          AND NOT EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @viewerId AND f.followed_id = u.id)
        ORDER BY (SELECT COUNT(*) FROM follows f WHERE f.followed_id = u.id) DESC, u.id
        LIMIT @limit`,
-    )
-    .all({ viewerId, limit }) as UserColumns[];
+  ).all({ viewerId, limit }) as UserColumns[];
 }
 
-export function signedInUser(db: Database, id: number): { name: string; username: string; picture: string | null } {
-  return db.prepare('SELECT name, username, picture FROM users WHERE id = ?').get(id) as {
+export function signedInUser(
+  db: Database,
+  id: number,
+): { name: string; username: string; picture: string | null } {
+  return prepared(db, 'SELECT name, username, picture FROM users WHERE id = ?').get(id) as {
     name: string;
     username: string;
     picture: string | null;

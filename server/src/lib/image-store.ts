@@ -1,20 +1,59 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { rm, writeFile } from 'node:fs/promises';
+import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { open, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 /** Every stored file is named by the server: 128 random bits in hex, never anything the client sent. */
 export const STORED_IMAGE_NAME = /^[0-9a-f]{32}\.jpg$/;
+/** A file written but not yet owned by a committed row; it is never served. */
+const PENDING_SUFFIX = '.part';
+
+/** A file under its temporary name, waiting for the row that refers to it. */
+export interface PendingImage {
+  /** The final name, which the row stores. */
+  readonly name: string;
+  /** Gives the file its final name; call it right after the row is committed. */
+  commit(): void;
+  /** Removes the file after the row could not be written. */
+  discard(): Promise<void>;
+}
 
 export class ImageStore {
   constructor(readonly dir: string) {
     mkdirSync(dir, { recursive: true });
   }
 
-  async save(jpeg: Buffer): Promise<string> {
+  /**
+   * Writes the file under a temporary name and flushes it to disk, so that once a row refers to it the whole file
+   * survives a crash.
+   */
+  async stage(jpeg: Buffer): Promise<PendingImage> {
     const name = `${randomBytes(16).toString('hex')}.jpg`;
-    await writeFile(this.pathOf(name), jpeg, { flag: 'wx' });
-    return name;
+    const final = this.pathOf(name);
+    const pending = final + PENDING_SUFFIX;
+    const file = await open(pending, 'wx');
+    try {
+      await file.writeFile(jpeg);
+      await file.sync();
+    } catch (error) {
+      await rm(pending, { force: true });
+      throw error;
+    } finally {
+      await file.close();
+    }
+    return {
+      name,
+      // Synchronous, so that no other request of this process can read the new row before its file is there.
+      commit: () => renameSync(pending, final),
+      discard: () => rm(pending, { force: true }),
+    };
+  }
+
+  /** For content whose rows are written afterwards in one go (the demo seed); the start-up sweep tidies a crash. */
+  async save(jpeg: Buffer): Promise<string> {
+    const pending = await this.stage(jpeg);
+    pending.commit();
+    return pending.name;
   }
 
   async remove(name: string): Promise<void> {
@@ -24,5 +63,28 @@ export class ImageStore {
   pathOf(name: string): string {
     if (!STORED_IMAGE_NAME.test(name)) throw new Error(`not a stored image name: ${name}`);
     return path.join(this.dir, name);
+  }
+
+  /**
+   * Run at start-up, before any request: a temporary file whose row was committed just before a crash gets its
+   * final name; every other temporary file, and every stored file that no row refers to, is removed. Files of
+   * other names are left alone.
+   */
+  sweep(referenced: ReadonlySet<string>): { completed: number; removed: number } {
+    let completed = 0;
+    let removed = 0;
+    for (const file of readdirSync(this.dir)) {
+      const pending = file.endsWith(PENDING_SUFFIX);
+      const name = pending ? file.slice(0, -PENDING_SUFFIX.length) : file;
+      if (!STORED_IMAGE_NAME.test(name)) continue;
+      if (pending && referenced.has(name)) {
+        renameSync(path.join(this.dir, file), this.pathOf(name));
+        completed++;
+      } else if (pending || !referenced.has(name)) {
+        rmSync(path.join(this.dir, file), { force: true });
+        removed++;
+      }
+    }
+    return { completed, removed };
   }
 }

@@ -5,6 +5,12 @@ export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 /** 40 megapixels: above any phone camera, far below what a crafted header can claim. */
 export const MAX_INPUT_PIXELS = 40_000_000;
 
+/** Longer side over shorter side: wider than any phone panorama, and it keeps a one-pixel strip out. */
+export const MAX_ASPECT_RATIO = 10;
+/** Photos are shown at most this wide on phones; a larger copy only costs decoding. */
+export const PHOTO_MAX_SIDE = 1080;
+export const AVATAR_SIDE = 400;
+
 export type ImageUse = 'photo' | 'avatar';
 
 const NOT_JPEG = 'La imagen debe ser una foto JPEG';
@@ -25,10 +31,17 @@ export async function reencodeJpeg(input: Buffer, use: ImageUse): Promise<Buffer
   if (!metadata.width || !metadata.height || metadata.width * metadata.height > MAX_INPUT_PIXELS) {
     throw new HttpError(400, 'La imagen tiene demasiados píxeles');
   }
+  const [long, short] = [
+    Math.max(metadata.width, metadata.height),
+    Math.min(metadata.width, metadata.height),
+  ];
+  if (long > short * MAX_ASPECT_RATIO) throw new HttpError(400, 'La imagen es demasiado alargada');
 
-  const image = sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }).autoOrient();
-  if (use === 'avatar') image.resize({ width: 400, height: 400, fit: 'cover' });
-  else image.resize({ width: 2048, height: 2048, fit: 'inside', withoutEnlargement: true });
+  // failOn 'warning' (sharp's strictest): a cut-short file would otherwise be decoded, its missing part grey.
+  const image = sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'warning' }).autoOrient();
+  if (use === 'avatar') image.resize({ width: AVATAR_SIDE, height: AVATAR_SIDE, fit: 'cover' });
+  else
+    image.resize({ width: PHOTO_MAX_SIDE, height: PHOTO_MAX_SIDE, fit: 'inside', withoutEnlargement: true });
   try {
     return await image.jpeg({ quality: 85 }).toBuffer();
   } catch {

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { attachToEvents } from '../data/events.js';
 import {
   createPost,
@@ -49,6 +49,19 @@ const NOT_AUTHOR = 'Solo el autor puede cambiar esta foto';
 
 const postRoutes: FastifyPluginAsync = async (app) => {
   const pageSize = app.settings.pageSize;
+  const uploadLimit = app.settings.uploadRateLimit;
+  // Counted per user, so it needs the user known (after onRequest) but no body read yet (before parsing).
+  const uploadConfig =
+    uploadLimit > 0
+      ? {
+          rateLimit: {
+            max: uploadLimit,
+            timeWindow: '1 minute',
+            hook: 'preParsing' as const,
+            keyGenerator: (request: FastifyRequest) => `upload:${request.userId}`,
+          },
+        }
+      : {};
   const page = (viewerId: number, scope: PostScope, index: number) =>
     postPage(app.db, { viewerId, scope, limit: pageSize, offset: index * pageSize, imageUrl: app.imageUrl });
 
@@ -93,18 +106,19 @@ const postRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: UploadBody }>(
     '/posts',
-    { schema: upload, onRequest: app.requireUser },
+    { schema: upload, onRequest: app.requireUser, config: uploadConfig },
     async (request) => {
       requireMultipart(request);
       const latitude = coordinate(request.body.latitud, 'latitud', 90);
       const longitude = coordinate(request.body.longitud, 'longitud', 180);
-      const image = await app.images.save(await reencodeJpeg(fileBytes(request.body.image), 'photo'));
+      const image = await app.images.stage(await reencodeJpeg(fileBytes(request.body.image), 'photo'));
       const now = app.clock.now().toISOString();
+      let id: number;
       try {
-        const id = app.db.transaction(() => {
+        id = app.db.transaction(() => {
           const postId = createPost(app.db, {
             userId: request.userId,
-            image,
+            image: image.name,
             latitude,
             longitude,
             createdAt: now,
@@ -113,12 +127,13 @@ const postRoutes: FastifyPluginAsync = async (app) => {
             attachToEvents(app.db, postId, { latitude, longitude }, now);
           return postId;
         })();
-        app.pushNotices.posted(request.userId, id);
-        return { id };
       } catch (error) {
-        await app.images.remove(image);
+        await image.discard();
         throw error;
       }
+      image.commit();
+      app.pushNotices.posted(request.userId, id);
+      return { id };
     },
   );
 

@@ -31,7 +31,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       if (usernameTaken(app.db, username)) throw new HttpError(409, USERNAME_TAKEN);
 
       const picture =
-        image === undefined ? null : await app.images.save(await reencodeJpeg(fileBytes(image), 'avatar'));
+        image === undefined ? null : await app.images.stage(await reencodeJpeg(fileBytes(image), 'avatar'));
       let id: number;
       try {
         id = createUser(app.db, {
@@ -40,18 +40,19 @@ const userRoutes: FastifyPluginAsync = async (app) => {
           username,
           passwordHash: await app.passwords.hash(password),
           facebookId: null,
-          picture,
+          picture: picture?.name ?? null,
           // The form sends the text "null" when the device has no push id.
           deviceToken: !access_token || access_token === 'null' ? null : access_token,
           createdAt: app.clock.now().toISOString(),
         });
       } catch (error) {
-        if (picture !== null) await app.images.remove(picture);
+        await picture?.discard();
         const column = takenColumn(error);
         if (column === 'email') throw new HttpError(409, EMAIL_TAKEN);
         if (column === 'username') throw new HttpError(409, USERNAME_TAKEN);
         throw error;
       }
+      picture?.commit();
       return app.signIn(id, false);
     },
   );

@@ -37,6 +37,7 @@ export async function build(overrides: Partial<Settings> = {}): Promise<TestApp>
     pageSize: 12,
     authRateLimit: 0,
     checkRateLimit: 0,
+    uploadRateLimit: 0,
     demo: false,
     demoPassword: 'brivola-demo',
     facebook: { graphUrl: 'http://127.0.0.1:9' },

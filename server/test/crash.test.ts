@@ -1,0 +1,185 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { DATABASE_FILE } from '../src/db/database.js';
+import { build, jpeg, publish, signUp } from './support/build.js';
+
+const SERVER_DIR = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+
+/** Starts src/server.ts on a free port; killing it is up to the test. */
+async function startServer(dataDir: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      BRIVOLA_DATA_DIR: dataDir,
+      BRIVOLA_PORT: '0',
+      BRIVOLA_DEMO: '0',
+      BRIVOLA_AUTH_RATE_LIMIT: '0',
+      BRIVOLA_UPLOAD_RATE_LIMIT: '0',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  onTestFinished(() => {
+    if (child.exitCode === null) child.kill('SIGKILL');
+  });
+  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  let stderr = '';
+  child.stderr.on('data', (chunk) => (stderr += chunk));
+  const base = await new Promise<string>((resolve, reject) => {
+    let stdout = '';
+    child.stdout.on('data', (chunk) => {
+      stdout += chunk;
+      const match = /listening on (http:\S+)\n/.exec(stdout);
+      if (match) resolve(match[1]);
+    });
+    void exited.then(() => reject(new Error(`server exited: ${stderr}`)));
+  });
+  return { base, child, exited, stderr: () => stderr };
+}
+
+function photoLike(width: number, height: number): Promise<Buffer> {
+  return sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#888',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  })
+    .jpeg()
+    .toBuffer();
+}
+
+async function decodesWhole(file: string): Promise<boolean> {
+  try {
+    await sharp(file, { failOn: 'warning' }).raw().toBuffer();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** An upload answers the post id, a registration the new user. */
+type Answer = { id?: number; user?: { id: number } };
+
+describe('a crash mid-upload', () => {
+  it('loses nothing that was answered and leaves no file without its row once restarted', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'brivola-crash-'));
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+    const first = await startServer(dataDir);
+    const signUpForm = (username: string, picture?: Buffer) => {
+      const form = new FormData();
+      for (const [name, value] of [
+        ['access_token', 'null'],
+        ['name', `Nombre ${username}`],
+        ['email', `${username}@correo.es`],
+        ['password', 'secreto1'],
+        ['username', username],
+      ])
+        form.append(name, value);
+      if (picture) {
+        form.append('file_present', 'yes');
+        form.append('image', new Blob([picture], { type: 'image/jpeg' }));
+      }
+      return form;
+    };
+    const account = await fetch(`${first.base}/users`, { method: 'POST', body: signUpForm('ana') });
+    const { token } = (await account.json()) as { token: string };
+
+    const photo = await photoLike(1600, 1200);
+    const uploads = Array.from({ length: 30 }, () => {
+      const form = new FormData();
+      form.append('latitud', 'null');
+      form.append('longitud', 'null');
+      form.append('image', new Blob([photo], { type: 'image/jpeg' }));
+      return { url: '/posts', form, answer: undefined as Answer | undefined };
+    });
+    const registrations = Array.from({ length: 15 }, (_, i) => ({
+      url: '/users',
+      form: signUpForm(`usuario${i}`, photo),
+      answer: undefined as Answer | undefined,
+    }));
+    let answered = 0;
+    const refusals: string[] = [];
+    const burst = [...uploads, ...registrations].map(async (request) => {
+      const response = await fetch(first.base + request.url, {
+        method: 'POST',
+        body: request.form,
+        headers: request.url === '/posts' ? { authorization: `bearer ${token}` } : {},
+      });
+      const text = await response.text();
+      if (response.status !== 200) refusals.push(`${response.status} ${text}`);
+      else request.answer = JSON.parse(text) as Answer;
+      // Killed while most of the burst is still being decoded, written or committed.
+      if (++answered === 6) first.child.kill('SIGKILL');
+    });
+    // Requests cut off by the kill fail; those answered before it are the ones that must survive.
+    await Promise.allSettled(burst);
+    expect(refusals).toEqual([]);
+    await first.exited;
+    const answeredPosts = uploads.flatMap((request) => request.answer?.id ?? []);
+    const answeredUsers = registrations.flatMap((request) => request.answer?.user?.id ?? []);
+    expect(answeredPosts.length + answeredUsers.length).toBeGreaterThanOrEqual(6);
+    expect(answeredPosts.length + answeredUsers.length).toBeLessThan(uploads.length + registrations.length);
+
+    const second = await startServer(dataDir);
+    const db = new BetterSqlite3(path.join(dataDir, DATABASE_FILE), { readonly: true });
+    onTestFinished(() => {
+      db.close();
+    });
+    const posts = db.prepare('SELECT id, image FROM posts').all() as { id: number; image: string }[];
+    const pictures = db.prepare('SELECT id, picture FROM users WHERE picture IS NOT NULL').all() as {
+      id: number;
+      picture: string;
+    }[];
+    expect(posts.map((post) => post.id)).toEqual(expect.arrayContaining(answeredPosts));
+    expect(pictures.map((user) => user.id)).toEqual(expect.arrayContaining(answeredUsers));
+
+    const files = readdirSync(path.join(dataDir, 'images')).sort();
+    const rowsFiles = [...posts.map((post) => post.image), ...pictures.map((user) => user.picture)].sort();
+    expect(files).toEqual(rowsFiles);
+    for (const file of files)
+      expect([file, await decodesWhole(path.join(dataDir, 'images', file))]).toEqual([file, true]);
+
+    // The restarted server serves what the first one acknowledged.
+    const served = await fetch(`${second.base}/posts/${answeredPosts[0] ?? posts[0].id}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(served.status).toBe(200);
+    second.child.kill('SIGTERM');
+    await second.exited;
+  });
+
+  it('at start-up finishes a file whose row was committed and removes every other leftover', async () => {
+    const first = await build();
+    const ana = await signUp(first.app, 'ana');
+    const imageOf = (id: number) =>
+      first.app.db.prepare('SELECT image FROM posts WHERE id = ?').pluck().get(id) as string;
+    const kept = imageOf(await publish(first.app, ana.token));
+    const committed = imageOf(await publish(first.app, ana.token));
+    await first.app.close();
+
+    const dir = path.join(first.dataDir, 'images');
+    const file = (name: string) => path.join(dir, name);
+    const bytes = await jpeg();
+    // Crashed between the commit of the row and the rename.
+    rmSync(file(committed));
+    writeFileSync(file(`${committed}.part`), bytes);
+    // Crashed before the row: a whole temporary file, a half-written one, and a file of the old code.
+    writeFileSync(file(`${'a'.repeat(32)}.jpg.part`), bytes);
+    writeFileSync(file(`${'b'.repeat(32)}.jpg.part`), bytes.subarray(0, 40));
+    writeFileSync(file(`${'c'.repeat(32)}.jpg`), bytes);
+    writeFileSync(file('LEEME.txt'), 'not ours');
+
+    await build({ dataDir: first.dataDir });
+    expect(readdirSync(dir).sort()).toEqual([kept, committed, 'LEEME.txt'].sort());
+    expect(await decodesWhole(file(committed))).toBe(true);
+  });
+});
