@@ -12,6 +12,9 @@ const FIXED_COLOURS = ['#fc763a', '#3b5998'];
 /** Smallest comfortable tap target, in CSS pixels, both ways. */
 const TARGET = 44;
 
+/** Names the toolkit gives its icon-only controls when the screen gives none; users hear Spanish. */
+const TOOLKIT_NAMES = /^(back|close|menu|clear|search)$/i;
+
 /** What a row's `open` may use to reach its screen. */
 interface ScreenContext {
   page: Page;
@@ -181,13 +184,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`${colorScheme} theme`, () => {
     test.use({ colorScheme });
 
-    test('every screen: no serious or critical axe finding, and every control at least 44 px both ways', async ({
+    test('every screen: no serious or critical axe finding, Spanish control names, and 44 px targets', async ({
       page,
       api,
       openSignedIn,
     }) => {
       test.setTimeout(SCREENS.length * 20_000);
-      const findings: Record<string, { axe: string[]; targets: string[] }> = {};
+      const findings: Record<string, { axe: string[]; targets: string[]; english: number }> = {};
       for (const screen of SCREENS) {
         await test.step(screen.name, async () => {
           await screen.open({ page, api, openSignedIn });
@@ -199,7 +202,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
           );
           const axe = await seriousViolations(page);
           const targets = await smallTargets(page);
-          if (axe.length || targets.length) findings[screen.name] = { axe, targets };
+          const english = await page.getByRole('button', { name: TOOLKIT_NAMES }).count();
+          if (axe.length || targets.length || english) findings[screen.name] = { axe, targets, english };
         });
       }
       expect(findings).toEqual({});
