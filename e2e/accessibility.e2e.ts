@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { AxeResults, Result } from 'axe-core';
+import type { AxeResults, NodeResult } from 'axe-core';
 import { createRequire } from 'node:module';
 import { type Api, uniqueSuffix } from './support/api';
 import { activePage, expect, test, type TestUser } from './support/fixtures';
@@ -11,6 +11,9 @@ const FIXED_COLOURS = ['#fc763a', '#3b5998'];
 
 /** Smallest comfortable tap target, in CSS pixels, both ways. */
 const TARGET = 44;
+
+/** Findings that fail whatever impact axe gives them: a viewport that forbids pinch-zoom. */
+const ALWAYS_FAIL = ['meta-viewport'];
 
 /** Names the toolkit gives its icon-only controls when the screen gives none; users hear Spanish. */
 const TOOLKIT_NAMES = /^(back|close|menu|clear|search)$/i;
@@ -114,17 +117,12 @@ const SCREENS: { name: string; open: (context: ScreenContext) => Promise<void> }
   },
 ];
 
-/** A contrast finding whose every node uses one of the fixed colours as its text or its background. */
-function onFixedColours(violation: Result): boolean {
-  return (
-    violation.id === 'color-contrast' &&
-    violation.nodes.every((node) =>
-      node.any.some((check) => {
-        const data = check.data as { fgColor?: string; bgColor?: string } | null;
-        return FIXED_COLOURS.includes(data?.fgColor ?? '') || FIXED_COLOURS.includes(data?.bgColor ?? '');
-      }),
-    )
-  );
+/** A contrast finding on a node whose text or background is one of the fixed colours. */
+function onFixedColour(node: NodeResult): boolean {
+  return node.any.some((check) => {
+    const data = check.data as { fgColor?: string; bgColor?: string } | null;
+    return FIXED_COLOURS.includes(data?.fgColor ?? '') || FIXED_COLOURS.includes(data?.bgColor ?? '');
+  });
 }
 
 async function seriousViolations(page: Page): Promise<string[]> {
@@ -133,8 +131,18 @@ async function seriousViolations(page: Page): Promise<string[]> {
     (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe.run(),
   );
   return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .filter((violation) => !onFixedColours(violation))
+    .filter(
+      (violation) =>
+        violation.impact === 'serious' ||
+        violation.impact === 'critical' ||
+        ALWAYS_FAIL.includes(violation.id),
+    )
+    .map((violation) =>
+      violation.id === 'color-contrast'
+        ? { ...violation, nodes: violation.nodes.filter((node) => !onFixedColour(node)) }
+        : violation,
+    )
+    .filter((violation) => violation.nodes.length > 0)
     .map(
       (violation) =>
         `${violation.id} (${violation.impact}): ${violation.nodes
