@@ -48,3 +48,18 @@ test('back goes back within a root but never across one, through the whole sign-
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
 });
+
+test('back after signing out shows the sign-in screen, not the screen signed out from', async ({
+  page,
+  api,
+  openSignedIn,
+}) => {
+  await openSignedIn(await api.register());
+  await page.goto('/tabs/profile/settings');
+  await activePage(page).getByText('Cerrar sesion').click();
+  await expect(activePage(page).getByText('Bienvenido a Brivola')).toBeVisible();
+  await page.goBack();
+  await expect(activePage(page).getByText('Bienvenido a Brivola')).toBeVisible();
+  await expect(page.getByRole('tab')).toHaveCount(0);
+  await expect(page.locator('page-settings')).toHaveCount(0);
+});
