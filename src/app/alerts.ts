@@ -7,7 +7,12 @@ export class Alerts {
   private readonly alertCtrl = inject(AlertController);
 
   async show(message: string): Promise<void> {
-    const alert = await this.alertCtrl.create({ message, buttons: ['OK'] });
+    // With no header the dialog would have no name for assistive technology.
+    const alert = await this.alertCtrl.create({
+      message,
+      buttons: ['OK'],
+      htmlAttributes: { 'aria-label': 'Aviso' },
+    });
     await alert.present();
   }
 }

@@ -1,4 +1,8 @@
-import { linkFor, stackOf } from './navigation';
+import { TestBed } from '@angular/core/testing';
+import { NavigationStart, Router } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import { Navigation, linkFor, stackOf } from './navigation';
 
 describe('stacks', () => {
   it.each([
@@ -28,5 +32,76 @@ describe('stacks', () => {
     ],
   ] as const)('from %s a screen opens on the same stack', (_from, name, params, current, link) => {
     expect(linkFor(name, params, current)).toBe(link);
+  });
+});
+
+describe('Navigation.setRoot and the browser back', () => {
+  let events: Subject<unknown>;
+  let router: { url: string; events: Subject<unknown>; navigateByUrl: ReturnType<typeof vi.fn> };
+  let navCtrl: { navigateRoot: ReturnType<typeof vi.fn> };
+  let nav: Navigation;
+  let nextId = 0;
+
+  /** The router's own numbering: every navigation, pushed, rooted or popped, starts with the next id. */
+  function started(url: string, restoredFrom?: number): void {
+    nextId += 1;
+    const trigger = restoredFrom === undefined ? 'imperative' : 'popstate';
+    const restored = restoredFrom === undefined ? null : { navigationId: restoredFrom };
+    events.next(new NavigationStart(nextId, url, trigger, restored));
+    router.url = url;
+  }
+
+  beforeEach(() => {
+    nextId = 0;
+    events = new Subject();
+    router = { url: '/', events, navigateByUrl: vi.fn(async () => true) };
+    navCtrl = { navigateRoot: vi.fn(async () => true) };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Router, useValue: router },
+        { provide: NavController, useValue: navCtrl },
+      ],
+    });
+    nav = TestBed.inject(Navigation);
+  });
+
+  it.each([
+    ['TabsPage', {}, '/tabs/home', {}],
+    [
+      'FriendsFacebookPage',
+      { authResponse: { accessToken: 'a' } },
+      '/friends-facebook',
+      { authResponse: { accessToken: 'a' } },
+    ],
+  ] as const)('%s replaces the current history entry', async (name, params, link, state) => {
+    await nav.setRoot(name, params);
+    expect(navCtrl.navigateRoot).toHaveBeenCalledWith(link, { state, replaceUrl: true });
+  });
+
+  it('back to an entry made before the latest root returns to the screen shown now', () => {
+    started('/register'); // 1
+    started('/register-step2'); // 2, pushed
+    void nav.setRoot('FriendsFacebookPage');
+    started('/friends-facebook'); // 3, the new root in place of entry 2
+    started('/register', 1);
+    expect(router.navigateByUrl).toHaveBeenCalledWith('/friends-facebook', { replaceUrl: true });
+  });
+
+  it('back within the current root, and from a later root to its own screens, is left alone', () => {
+    void nav.setRoot('TabsPage');
+    started('/tabs/home'); // 1, the root
+    started('/tabs/profile/settings'); // 2, pushed
+    started('/tabs/profile', 1);
+    started('/tabs/profile/settings'); // 4
+    started('/tabs/profile/settings/friends-facebook'); // 5
+    started('/tabs/profile/settings', 4);
+    expect(router.navigateByUrl).not.toHaveBeenCalled();
+  });
+
+  it('a pop to an entry the router never numbered counts as across the root', () => {
+    void nav.setRoot('LoginPage');
+    started('/login');
+    events.next(new NavigationStart(2, '/elsewhere', 'popstate', null));
+    expect(router.navigateByUrl).toHaveBeenCalledWith('/login', { replaceUrl: true });
   });
 });

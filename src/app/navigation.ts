@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ActivatedRoute, Router } from '@angular/router';
+import { ActivatedRoute, NavigationStart, Router } from '@angular/router';
+import { Subscription } from 'rxjs';
 import { NavController } from '@ionic/angular';
 import { SCREENS, ScreenName, TAB_SEGMENTS } from './screens';
 
@@ -57,9 +58,34 @@ export class Navigation {
     return this.navCtrl.pop();
   }
 
+  /**
+   * Makes a screen the root. Its history entry replaces the current one, and the browser's back never returns
+   * across the change: an entry made before the latest root is sent on to the screen shown now.
+   */
   setRoot(name: ScreenName, params: NavParams = {}): Promise<boolean> {
     const link = name === 'TabsPage' ? `/tabs/${TAB_SEGMENTS[0]}` : linkFor(name, params, '/');
-    return this.navCtrl.navigateRoot(link, { state: stateOf(params) });
+    this.backGuard ??= this.router.events.subscribe((event) => this.keepBackWithinRoot(event));
+    this.rootPending = true;
+    return this.navCtrl.navigateRoot(link, { state: stateOf(params), replaceUrl: true });
+  }
+
+  /** Id of the navigation that set the current root; the router numbers navigations in the order they start. */
+  private rootNavigationId = 0;
+  private rootPending = false;
+  private backGuard: Subscription | null = null;
+
+  private keepBackWithinRoot(event: unknown): void {
+    if (!(event instanceof NavigationStart)) return;
+    if (event.navigationTrigger !== 'popstate') {
+      if (this.rootPending) this.rootNavigationId = event.id;
+      this.rootPending = false;
+      return;
+    }
+    const restored = event.restoredState?.navigationId;
+    if (restored === undefined || restored < this.rootNavigationId) {
+      // Started at once, it supersedes the navigation back; the entry it lands on now holds the current screen.
+      void this.router.navigateByUrl(this.router.url, { replaceUrl: true });
+    }
   }
 
   /** Called by the tab shell while it exists. */

@@ -1,0 +1,220 @@
+import type { Page } from '@playwright/test';
+import type { AxeResults, NodeResult } from 'axe-core';
+import { createRequire } from 'node:module';
+import { type Api, uniqueSuffix } from './support/api';
+import { activePage, expect, test, type TestUser } from './support/fixtures';
+
+const AXE_SOURCE = createRequire(__filename).resolve('axe-core/axe.min.js');
+
+/** Brand colours whose use is fixed (a liked post, the caption hint, the Facebook button); their contrast is not ours to change. */
+const FIXED_COLOURS = ['#fc763a', '#3b5998'];
+
+/** Smallest comfortable tap target, in CSS pixels, both ways. */
+const TARGET = 44;
+
+/** Findings that fail whatever impact axe gives them: a viewport that forbids pinch-zoom. */
+const ALWAYS_FAIL = ['meta-viewport'];
+
+/** Names the toolkit gives its icon-only controls when the screen gives none; users hear Spanish. */
+const TOOLKIT_NAMES = /^(back|close|menu|clear|search)$/i;
+
+/** What a row's `open` may use to reach its screen. */
+interface ScreenContext {
+  page: Page;
+  api: Api;
+  openSignedIn: (user: TestUser, path?: string) => Promise<void>;
+}
+
+/**
+ * Every built screen, reached as a user reaches it; `open` resolves once the screen shows what is checked.
+ * A screen of a later issue is one more row.
+ */
+const SCREENS: { name: string; open: (context: ScreenContext) => Promise<void> }[] = [
+  {
+    name: 'sign-in',
+    open: async ({ page }) => {
+      await page.goto('/');
+      await expect(activePage(page).getByRole('heading', { name: 'Bienvenido a Brivola' })).toBeVisible();
+    },
+  },
+  {
+    name: 'sign-in with a failure alert',
+    open: async ({ page }) => {
+      await page.goto('/');
+      await activePage(page).getByRole('button', { name: 'Iniciar Sesión' }).click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+    },
+  },
+  {
+    name: 'registration step 1, e-mail refused',
+    open: async ({ page }) => {
+      await page.goto('/');
+      await activePage(page).getByRole('button', { name: 'Registrarse con email' }).click();
+      await activePage(page).getByLabel('Correo').fill('ab');
+      await expect(activePage(page).getByText('¡ Email no disponible !')).toBeVisible();
+    },
+  },
+  {
+    name: 'registration step 2, user name refused',
+    open: async ({ page }) => {
+      await page.goto('/');
+      await activePage(page).getByRole('button', { name: 'Registrarse con email' }).click();
+      await activePage(page).getByLabel('Nombre').fill('Ana Prueba');
+      await activePage(page).getByLabel('Correo').fill(`libre${uniqueSuffix()}@e2e.brivola`);
+      await activePage(page).getByLabel('Contraseña').fill('secreto');
+      await activePage(page).getByRole('button', { name: 'Siguiente' }).click();
+      await expect(page).toHaveURL(/\/register-step2$/);
+      await activePage(page).getByLabel('Nombre de usuario').fill('ab');
+      await expect(activePage(page).getByText(/este nombre de usuario no esta disponible/)).toBeVisible();
+    },
+  },
+  {
+    name: 'friends finder, empty panel',
+    open: async ({ page, api, openSignedIn }) => {
+      // The panel shows only until the list arrives, so the list is held back for good.
+      await page.route('**/api/auth/searchfacebookfriends', () => new Promise(() => undefined), { times: 1 });
+      await openSignedIn(await api.register());
+      await page.goto('/tabs/profile/settings');
+      await activePage(page).getByText('Buscar en Facebook').click();
+      await expect(activePage(page).getByRole('heading', { name: 'Aun no sigues a nadie.' })).toBeVisible();
+    },
+  },
+  {
+    name: 'friends finder, list',
+    open: async ({ page, api, openSignedIn }) => {
+      const user = await api.register();
+      await api.register();
+      await openSignedIn(user);
+      await page.goto('/tabs/profile/settings');
+      await activePage(page).getByText('Buscar en Facebook').click();
+      await expect(activePage(page).getByRole('checkbox').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'settings',
+    open: async ({ page, api, openSignedIn }) => {
+      await openSignedIn(await api.register());
+      await page.goto('/tabs/profile/settings');
+      await expect(activePage(page).getByText('Cerrar sesion')).toBeVisible();
+    },
+  },
+  {
+    name: 'edit profile',
+    open: async ({ page, api, openSignedIn }) => {
+      await openSignedIn(await api.register());
+      await page.goto('/tabs/profile/edit-profile');
+      await expect(activePage(page).getByLabel('Usuario')).not.toHaveValue('');
+    },
+  },
+  {
+    name: 'tab shell with a badge',
+    open: async ({ page, api, openSignedIn }) => {
+      const user = await api.register();
+      await api.follow(await api.register(), user.id);
+      await openSignedIn(user);
+      await expect(page.locator('ion-tab-bar ion-badge')).toHaveText('1');
+    },
+  },
+];
+
+/** A contrast finding on a node whose text or background is one of the fixed colours. */
+function onFixedColour(node: NodeResult): boolean {
+  return node.any.some((check) => {
+    const data = check.data as { fgColor?: string; bgColor?: string } | null;
+    return FIXED_COLOURS.includes(data?.fgColor ?? '') || FIXED_COLOURS.includes(data?.bgColor ?? '');
+  });
+}
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: AXE_SOURCE });
+  const results = await page.evaluate(() =>
+    (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe.run(),
+  );
+  return results.violations
+    .filter(
+      (violation) =>
+        violation.impact === 'serious' ||
+        violation.impact === 'critical' ||
+        ALWAYS_FAIL.includes(violation.id),
+    )
+    .map((violation) =>
+      violation.id === 'color-contrast'
+        ? { ...violation, nodes: violation.nodes.filter((node) => !onFixedColour(node)) }
+        : violation,
+    )
+    .filter((violation) => violation.nodes.length > 0)
+    .map(
+      (violation) =>
+        `${violation.id} (${violation.impact}): ${violation.nodes
+          .map((node) => `${node.target.join(' ')} ${node.failureSummary ?? ''}`.replace(/\s+/g, ' '))
+          .join(' | ')}`,
+    );
+}
+
+/** Visible controls of the shown screen, the tab bar and any alert that are smaller than a fingertip. */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((target) => {
+    const controls = [
+      'button',
+      'a[href]',
+      '[role="button"]',
+      'ion-button',
+      'ion-back-button',
+      'ion-tab-button',
+      'ion-checkbox',
+      'ion-item[button]',
+      'ion-input',
+    ].join(', ');
+    const shownPages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].filter(
+      (element) =>
+        !element.closest('.ion-page-hidden') && !element.querySelector('.ion-page:not(.ion-page-hidden)'),
+    );
+    const scopes = [...shownPages, ...document.querySelectorAll('ion-tab-bar, ion-alert')];
+    const found = new Set<string>();
+    for (const scope of scopes) {
+      for (const control of scope.querySelectorAll<HTMLElement>(controls)) {
+        const box = control.getBoundingClientRect();
+        if (!control.checkVisibility({ visibilityProperty: true }) || box.width === 0 || box.height === 0)
+          continue;
+        if (box.width < target || box.height < target) {
+          const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? '';
+          found.add(
+            `${control.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`,
+          );
+        }
+      }
+    }
+    return [...found];
+  }, TARGET);
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`${colorScheme} theme`, () => {
+    test.use({ colorScheme });
+
+    test('every screen: no serious or critical axe finding, Spanish control names, and 44 px targets', async ({
+      page,
+      api,
+      openSignedIn,
+    }) => {
+      test.setTimeout(SCREENS.length * 20_000);
+      const findings: Record<string, { axe: string[]; targets: string[]; english: number }> = {};
+      for (const screen of SCREENS) {
+        await test.step(screen.name, async () => {
+          await screen.open({ page, api, openSignedIn });
+          // Page transitions must have settled, or half-faded colours read as contrast faults; spinners run for good.
+          await page.waitForFunction(() =>
+            document
+              .getAnimations()
+              .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+          );
+          const axe = await seriousViolations(page);
+          const targets = await smallTargets(page);
+          const english = await page.getByRole('button', { name: TOOLKIT_NAMES }).count();
+          if (axe.length || targets.length || english) findings[screen.name] = { axe, targets, english };
+        });
+      }
+      expect(findings).toEqual({});
+    });
+  });
+}
