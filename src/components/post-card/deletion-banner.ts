@@ -2,7 +2,7 @@ import { Component, EventEmitter, Input, Output } from '@angular/core';
 
 /** The deletion-window banner, laid over its host screen's content until "Aceptar". */
 @Component({
-  selector: 'deletion-banner',
+  selector: 'brivola-deletion-banner',
   template: `
     <div class="banner" role="alertdialog" aria-labelledby="deletion-banner-text">
       <img class="illustration" src="assets/imgs/cloud-computing.png" alt="" />

@@ -9,7 +9,7 @@ import { Id, Post } from '../../providers/brivola/records';
  * `PostCardHost`) makes the calls and owns the record.
  */
 @Component({
-  selector: 'post-card',
+  selector: 'brivola-post-card',
   templateUrl: 'post-card.html',
   styleUrl: 'post-card.scss',
   imports: [IonIcon, IonSpinner],
