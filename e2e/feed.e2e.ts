@@ -110,12 +110,12 @@ test('like and unlike on the card, the likers, and a liker opens a profile', asy
   await like.click();
   await expect.poll(async () => (await api.likes(user, id)).length).toBe(1);
   await card.getByRole('button', { name: '1 Me gusta' }).click();
-  await expect(page).toHaveURL(new RegExp(`/tabs/home/likes/${id};k=\\d+$`));
+  await expect(page).toHaveURL(new RegExp(`/tabs/home/likes/${id}(;k=\\d+)?$`));
   const likers = activePage(page).locator('ion-item');
   await expect(likers).toHaveCount(1);
   await expect(likers.first()).toContainText(user.name);
   await likers.first().click();
-  await expect(page).toHaveURL(new RegExp(`/tabs/home/profile/${user.id};k=\\d+$`));
+  await expect(page).toHaveURL(new RegExp(`/tabs/home/profile/${user.id}(;k=\\d+)?$`));
   await expect(page.locator('page-profile')).toBeVisible();
   await expect(page.locator('ion-tab-bar')).toBeHidden();
 });
@@ -160,7 +160,7 @@ test('a two-line comment shows on two lines, reaches the server and empties the 
     .toContain('Con Enter');
 
   await screen.locator('.comment .name').first().click();
-  await expect(page).toHaveURL(new RegExp(`/tabs/home/profile/${user.id};k=\\d+$`));
+  await expect(page).toHaveURL(new RegExp(`/tabs/home/profile/${user.id}(;k=\\d+)?$`));
   await expect(page.locator('page-profile')).toBeVisible();
 });
 
@@ -253,17 +253,23 @@ test('push notices for posts A, B, A stack three photo screens, and back walks t
   const user = await api.register();
   const [a, b] = await uploads(api, user, 2);
   await openSignedIn(user);
-  for (const id of [a, b, a]) {
+  // One photo screen shown at a time: the others hidden under it once each transition has ended.
+  const shown = page.locator('page-photo:not(.ion-page-hidden)');
+  const opened = [a, b, a];
+  for (const [index, id] of opened.entries()) {
     await openPush(page, { action: 'LIKE', id });
-    await expect(page).toHaveURL(new RegExp(`/photo/${id};k=\\d+$`));
-    await expect(activePage(page).locator('brivola-post-card')).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`/photo/${id}(;k=\\d+)?$`));
+    await expect(page.locator('page-photo')).toHaveCount(index + 1);
+    await expect(shown).toHaveCount(1);
+    await expect(shown.locator('brivola-post-card')).toBeVisible();
   }
   for (const id of [b, a]) {
-    await activePage(page).locator('ion-back-button').click();
-    await expect(page).toHaveURL(new RegExp(`/photo/${id};k=\\d+$`));
-    await expect(activePage(page).locator('brivola-post-card')).toBeVisible();
+    await shown.locator('ion-back-button').click();
+    await expect(page).toHaveURL(new RegExp(`/photo/${id}(;k=\\d+)?$`));
+    await expect(shown).toHaveCount(1);
+    await expect(shown.locator('brivola-post-card')).toBeVisible();
   }
-  await activePage(page).locator('ion-back-button').click();
+  await shown.locator('ion-back-button').click();
   await expect(page).toHaveURL(/\/tabs\/home$/);
 });
 

@@ -7,9 +7,16 @@ const [postId, userId, createdAt] = process.argv.slice(2);
 const id = withSuiteDatabase((db) =>
   db.transaction(() => {
     const post = ownedPost(db, Number(postId));
-    if (!post || post.user_id !== Number(userId)) throw new Error(`post ${postId} of user ${userId} is missing`);
+    if (!post || post.user_id !== Number(userId))
+      throw new Error(`post ${postId} of user ${userId} is missing`);
     deletePost(db, post.id);
-    return createPost(db, { userId: post.user_id, image: post.image, latitude: null, longitude: null, createdAt });
+    return createPost(db, {
+      userId: post.user_id,
+      image: post.image,
+      latitude: null,
+      longitude: null,
+      createdAt,
+    });
   })(),
 );
 process.stdout.write(String(id));

@@ -38,9 +38,6 @@ export function linkFor(
   return key === undefined ? link : `${link};k=${key}`;
 }
 
-/** Unique within the client's life, so no two pushed links are equal. */
-let pushes = 0;
-
 function stateOf(params: NavParams): NavParams {
   const rest = { ...params };
   delete rest['id'];
@@ -52,17 +49,34 @@ export class Navigation {
   private readonly router = inject(Router);
   private readonly navCtrl = inject(NavController);
   private tabs: TabSelector | null = null;
+  private readonly linksSeen = new Set<string>();
+  private keys = 0;
 
   /** The whole record rides in the state too, so that an id comes back with the type it had. */
   push(name: Exclude<ScreenName, 'TabsPage'>, params: NavParams = {}): Promise<boolean> {
-    return this.navCtrl.navigateForward(linkFor(name, params, this.router.url, ++pushes), {
+    return this.navCtrl.navigateForward(this.uniqueLink(name, params, this.router.url), {
       state: { ...params },
     });
   }
 
   /** Opens a screen on the root stack, above the tab shell or the sign-in screen. */
   pushOnRoot(name: Exclude<ScreenName, 'TabsPage'>, params: NavParams = {}): Promise<boolean> {
-    return this.navCtrl.navigateForward(linkFor(name, params, '/', ++pushes), { state: { ...params } });
+    return this.navCtrl.navigateForward(this.uniqueLink(name, params, '/'), { state: { ...params } });
+  }
+
+  /**
+   * A link's first push goes out plain; a link that may already lie on a stack (pushed before, or the screen
+   * pushing it) gets a key, so that every push opens a new screen.
+   */
+  private uniqueLink(name: Exclude<ScreenName, 'TabsPage'>, params: NavParams, currentUrl: string): string {
+    this.linksSeen.add(currentUrl.split(/[?#]/)[0]);
+    const link = linkFor(name, params, currentUrl);
+    if (!this.linksSeen.has(link)) {
+      this.linksSeen.add(link);
+      return link;
+    }
+    this.keys += 1;
+    return linkFor(name, params, currentUrl, this.keys);
   }
 
   pop(): Promise<boolean> {
