@@ -44,7 +44,7 @@ import { Component, EventEmitter, Input, Output } from '@angular/core';
       padding: 0 var(--brivola-space-5);
       border: none;
       border-radius: 999px;
-      background: var(--ion-color-primary);
+      background: var(--brivola-logo-blue);
       color: var(--ion-color-primary-contrast);
       font: inherit;
       font-size: var(--brivola-font-body);
