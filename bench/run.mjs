@@ -8,6 +8,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { tsImport } from 'tsx/esm/api';
 import { ensureChromium, ensureDependencies, root } from '../scripts/setup.mjs';
+import { homeFeedFigures } from './feed.mjs';
 
 const LOADS = 15;
 const FEED_REQUESTS = 200;
@@ -213,3 +214,5 @@ table([
     ms(Math.max(...feed.samples)),
   ],
 ]);
+
+table(await homeFeedFigures(executablePath));
