@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { tsImport } from 'tsx/esm/api';
+
+const { FormData, Blob } = globalThis;
 import { root } from '../scripts/setup.mjs';
 
 const POSTS = 200;
@@ -92,9 +94,9 @@ async function longestScrollFrame(page) {
     const tick = (now) => {
       frames.push(now - last);
       last = now;
-      if (window.__benchRunning) requestAnimationFrame(tick);
+      if (window.__benchRunning) window.requestAnimationFrame(tick);
     };
-    requestAnimationFrame(tick);
+    window.requestAnimationFrame(tick);
   });
   const height = await page
     .locator('page-home ion-content')
