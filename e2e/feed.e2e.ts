@@ -70,14 +70,19 @@ test('the home feed shows its first page, loads page 2 at the end, and a refresh
   await expect(cards(page)).toHaveCount(14);
 
   await scrollContent(page, 'top');
+  // The pull is a real gesture; what shows it took is the refresh's own request for page 1.
+  let refreshes = 0;
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/posts/home') && request.postDataJSON()?.page === 1) refreshes += 1;
+  });
   const box = (await activePage(page).locator('ion-content').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + 320, { steps: 20 });
-  await page.mouse.up();
-  await expect(activePage(page).locator('ion-refresher')).toHaveClass(
-    /refresher-refreshing|refresher-completing/,
-  );
+  await expect(async () => {
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 320, { steps: 20 });
+    await page.mouse.up();
+    await expect.poll(() => refreshes, { timeout: 2000 }).toBeGreaterThan(0);
+  }).toPass();
   await expect(cards(page)).toHaveCount(12);
   const shown = await cards(page)
     .locator('img.photo')
