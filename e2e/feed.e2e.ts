@@ -31,6 +31,11 @@ async function uploads(api: Api, user: TestUser, count: number): Promise<number[
   return ids;
 }
 
+/** By the author's own list: the server reuses the id of a removed newest post for the next upload. */
+async function ownPostIds(api: Api, user: TestUser): Promise<number[]> {
+  return (await api.profilePosts(user, user.id)).map((post) => Number(post.id));
+}
+
 function scrollContent(page: Page, to: 'top' | 'bottom'): Promise<void> {
   return activePage(page)
     .locator('ion-content')
@@ -215,7 +220,7 @@ test('removal: a new post shows the 24-hour banner, an old one leaves the list a
   await sheet.getByRole('button', { name: 'Eliminar' }).click();
   await expect(cards(page)).toHaveCount(1);
   await expect(cardOf(page, oldUrl)).toHaveCount(0);
-  expect((await api.request('GET', `/posts/${old}`, user.token)).status).toBe(404);
+  expect(await ownPostIds(api, user)).toEqual([fresh]);
 });
 
 test('a push notice opens the photo: the spinner until its image loads, then the card; removing an old post closes it', async ({
@@ -247,7 +252,7 @@ test('a push notice opens the photo: the spinner until its image loads, then the
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Eliminar' }).click();
   await expect(page).toHaveURL(/\/tabs\/home$/);
   await expect(page.locator('page-photo')).toHaveCount(0);
-  expect((await api.request('GET', `/posts/${id}`, user.token)).status).toBe(404);
+  expect(await ownPostIds(api, user)).toEqual([]);
 });
 
 test('push notices for posts A, B, A stack three photo screens, and back walks them in order', async ({
