@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { tsImport } from 'tsx/esm/api';
 import { ensureChromium, ensureDependencies, root } from '../scripts/setup.mjs';
 import { backendLoad } from './backend.mjs';
+import { homeFeedFigures } from './feed.mjs';
 import { uploadFigures } from './upload.mjs';
 
 const LOADS = 15;
@@ -166,3 +167,5 @@ table([
 ]);
 console.log('');
 table(backend);
+console.log('');
+table(await homeFeedFigures(executablePath));

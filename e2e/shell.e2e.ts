@@ -39,6 +39,7 @@ test('push notices: a received one counts on the badge and shows nothing, an ope
   api,
 }) => {
   const user = await api.register();
+  const { id: post } = await api.upload(user);
   await storeSession(page, { token: user.token, id: user.id });
   await page.goto('/');
   await expect(tab(page, 'Inicio')).toBeVisible();
@@ -53,8 +54,8 @@ test('push notices: a received one counts on the badge and shows nothing, an ope
 
   // A follow notice opens nothing: going back from the post must land on the tab, not on a post 7.
   await openPush(page, { action: 'FOLLOW', id: 7 });
-  await openPush(page, { action: 'LIKE', id: 42 });
-  await expect(page).toHaveURL(/\/photo\/42$/);
+  await openPush(page, { action: 'LIKE', id: post });
+  await expect(page).toHaveURL(new RegExp(`/photo/${post}$`));
   await expect(page.locator('page-photo')).toBeVisible();
   await expect(page.locator('ion-tab-bar')).toBeHidden();
 

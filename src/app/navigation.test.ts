@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavigationStart, Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { Subject } from 'rxjs';
-import { Navigation, linkFor, stackOf } from './navigation';
+import { Navigation, linkFor, paramsOf, stackOf } from './navigation';
 
 describe('stacks', () => {
   it.each([
@@ -32,6 +32,70 @@ describe('stacks', () => {
     ],
   ] as const)('from %s a screen opens on the same stack', (_from, name, params, current, link) => {
     expect(linkFor(name, params, current)).toBe(link);
+  });
+});
+
+describe('pushes', () => {
+  let current: string;
+  let opened: [string, unknown][];
+  let nav: Navigation;
+
+  beforeEach(() => {
+    current = '/tabs/home';
+    opened = [];
+    const navCtrl = {
+      navigateForward: async (link: string, options: { state: unknown }) => {
+        opened.push([link, options.state]);
+        current = link;
+        return true;
+      },
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: NavController, useValue: navCtrl },
+        {
+          provide: Router,
+          useValue: {
+            events: new Subject(),
+            get url() {
+              return current;
+            },
+          },
+        },
+      ],
+    });
+    nav = TestBed.inject(Navigation);
+  });
+
+  it('every push opens a new link, even one equal to a link already pushed or shown below', async () => {
+    await nav.pushOnRoot('PhotoPage', { id: 42 });
+    await nav.pushOnRoot('PhotoPage', { id: 43 });
+    await nav.pushOnRoot('PhotoPage', { id: 42 });
+    current = '/tabs/profile/profile/7';
+    await nav.push('ProfilePage', { id: 7 });
+    const links = opened.map(([link]) => link);
+    expect(links.slice(0, 2)).toEqual(['/photo/42', '/photo/43']);
+    expect(links[2]).toMatch(/^\/photo\/42;k=\d+$/);
+    expect(links[3]).toMatch(/^\/tabs\/profile\/profile\/7;k=\d+$/);
+    expect(new Set(links).size).toBe(4);
+  });
+
+  it('the whole parameter record rides in the state, the id with its type', async () => {
+    await nav.push('FriendsFacebookPage', { setting: true });
+    await nav.push('CommentsPage', { id: 42 });
+    expect(opened.map(([, state]) => state)).toEqual([{ setting: true }, { id: 42 }]);
+  });
+});
+
+describe('navigation parameters', () => {
+  it.each([
+    ['an id pushed as a number', { id: 42 }, '42', { id: 42 }],
+    ['an id pushed as text', { id: '42' }, '42', { id: '42' }],
+    ['a link typed by hand', {}, '42', { id: '42' }],
+    ['a state left from another link', { id: 7, navigationId: 3 }, '42', { id: '42' }],
+    ['a screen without id, with state', { setting: true, navigationId: 2 }, null, { setting: true }],
+  ])('%s', (_name, state, linkId, params) => {
+    expect(paramsOf(state, linkId)).toEqual(params);
   });
 });
 

@@ -21,16 +21,22 @@ export function stackOf(url: string): { tab: string | null; depth: number } {
   return { tab: null, depth: parts.length };
 }
 
-/** Link of a screen opened from `currentUrl`: inside the current tab's stack, or on the root stack. */
+/**
+ * Link of a screen opened from `currentUrl`: inside the current tab's stack, or on the root stack. A `key` rides
+ * as a matrix parameter of the last segment: Ionic finds the screen to show by its link without the query, and
+ * would otherwise go back to an equal link already on the stack, dropping every screen above it.
+ */
 export function linkFor(
   name: Exclude<ScreenName, 'TabsPage'>,
   params: NavParams,
   currentUrl: string,
+  key?: number,
 ): string {
   const id = params['id'];
   const screen = `${SCREENS[name].segment}${id === undefined || id === null ? '' : `/${encodeURIComponent(String(id))}`}`;
   const { tab } = stackOf(currentUrl);
-  return tab ? `/tabs/${tab}/${screen}` : `/${screen}`;
+  const link = tab ? `/tabs/${tab}/${screen}` : `/${screen}`;
+  return key === undefined ? link : `${link};k=${key}`;
 }
 
 function stateOf(params: NavParams): NavParams {
@@ -44,14 +50,34 @@ export class Navigation {
   private readonly router = inject(Router);
   private readonly navCtrl = inject(NavController);
   private tabs: TabSelector | null = null;
+  private readonly linksSeen = new Set<string>();
+  private keys = 0;
 
+  /** The whole record rides in the state too, so that an id comes back with the type it had. */
   push(name: Exclude<ScreenName, 'TabsPage'>, params: NavParams = {}): Promise<boolean> {
-    return this.navCtrl.navigateForward(linkFor(name, params, this.router.url), { state: stateOf(params) });
+    return this.navCtrl.navigateForward(this.uniqueLink(name, params, this.router.url), {
+      state: { ...params },
+    });
   }
 
   /** Opens a screen on the root stack, above the tab shell or the sign-in screen. */
   pushOnRoot(name: Exclude<ScreenName, 'TabsPage'>, params: NavParams = {}): Promise<boolean> {
-    return this.navCtrl.navigateForward(linkFor(name, params, '/'), { state: stateOf(params) });
+    return this.navCtrl.navigateForward(this.uniqueLink(name, params, '/'), { state: { ...params } });
+  }
+
+  /**
+   * A link's first push goes out plain; a link that may already lie on a stack (pushed before, or the screen
+   * pushing it) gets a key, so that every push opens a new screen.
+   */
+  private uniqueLink(name: Exclude<ScreenName, 'TabsPage'>, params: NavParams, currentUrl: string): string {
+    this.linksSeen.add(currentUrl.split(/[?#]/)[0]);
+    const link = linkFor(name, params, currentUrl);
+    if (!this.linksSeen.has(link)) {
+      this.linksSeen.add(link);
+      return link;
+    }
+    this.keys += 1;
+    return linkFor(name, params, currentUrl, this.keys);
   }
 
   pop(): Promise<boolean> {
@@ -116,9 +142,22 @@ export function injectNavParams(): NavParams {
   const route = inject(ActivatedRoute);
   const router = inject(Router);
   const state = router.currentNavigation()?.extras.state ?? (history.state as NavParams | null) ?? {};
+  return paramsOf(state, route.snapshot.paramMap.get('id'));
+}
+
+/**
+ * The id the opener passed, with its type, when the state still belongs to this link; otherwise (a link typed
+ * by hand) the link's text.
+ */
+export function paramsOf(state: NavParams, linkId: string | null): NavParams {
   const params: NavParams = { ...state };
   delete params['navigationId'];
-  const id = route.snapshot.paramMap.get('id');
-  if (id !== null) params['id'] = id;
+  const carried = params['id'];
+  delete params['id'];
+  if (linkId !== null) {
+    const matches =
+      (typeof carried === 'number' || typeof carried === 'string') && String(carried) === linkId;
+    params['id'] = matches ? carried : linkId;
+  }
   return params;
 }

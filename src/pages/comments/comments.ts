@@ -1,10 +1,101 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { happyOutline, send } from 'ionicons/icons';
+import { Alerts } from '../../app/alerts';
+import { Navigation, injectNavParams } from '../../app/navigation';
+import { WRONG_ANSWER } from '../../components/post-card/post-card-host';
+import { Id } from '../../providers/brivola/records';
+import { CommentsProvider } from '../../providers/comments/comments';
+import { CommentRecord } from '../../providers/comments/records';
 
-/** Placeholder until this screen is built. */
+/** The body of a new comment: `text` only once the composer has held any, possibly empty. */
+export function commentBody(editorMsg: string | undefined, post: Id): { text?: string; post: Id } {
+  return editorMsg === undefined ? { post } : { text: editorMsg, post };
+}
+
 @Component({
   selector: 'page-comments',
   templateUrl: 'comments.html',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  styleUrl: 'comments.scss',
+  imports: [
+    FormsModule,
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonTextarea,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class CommentsPage {}
+export class CommentsPage implements OnInit {
+  private readonly comments = inject(CommentsProvider);
+  private readonly nav = inject(Navigation);
+  private readonly alerts = inject(Alerts);
+  private readonly params = injectNavParams();
+
+  readonly idPost = this.params['id'] as Id;
+  items: CommentRecord[] = [];
+  /** Nothing until the composer is first touched. */
+  editorMsg: string | undefined = undefined;
+  private sending = false;
+
+  constructor() {
+    addIcons({ happyOutline, send });
+  }
+
+  ngOnInit(): void {
+    void this.getData();
+  }
+
+  async getData(): Promise<void> {
+    try {
+      const items: unknown = await this.comments.find(this.idPost);
+      if (!Array.isArray(items)) throw WRONG_ANSWER;
+      this.items = items as CommentRecord[];
+    } catch (failure) {
+      await this.alerts.show('Error ' + JSON.stringify(failure));
+    }
+  }
+
+  /** A second tap while a comment is on its way sends nothing, so a double tap never posts it twice. */
+  async save(): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    const { text, post } = commentBody(this.editorMsg, this.idPost);
+    try {
+      // JSON leaves an undefined text out of the body.
+      await this.comments.save(text as string, post);
+    } catch (failure) {
+      await this.alerts.show('Error ' + JSON.stringify(failure));
+      return;
+    } finally {
+      this.sending = false;
+    }
+    this.editorMsg = '';
+    void this.getData();
+  }
+
+  /** Enter sends rather than adding a line; Shift+Enter adds one. */
+  protected holdEnter(event: Event): void {
+    event.preventDefault();
+  }
+
+  goToUser(id: Id): void {
+    void this.nav.push('ProfilePage', { id });
+  }
+}

@@ -1,10 +1,63 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject } from '@angular/core';
+import {
+  IonAvatar,
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { Alerts } from '../../app/alerts';
+import { Navigation, injectNavParams } from '../../app/navigation';
+import { WRONG_ANSWER } from '../../components/post-card/post-card-host';
+import { BrivolaProvider } from '../../providers/brivola/brivola';
+import { Id, LikeRecord } from '../../providers/brivola/records';
 
-/** Placeholder until this screen is built. */
 @Component({
   selector: 'page-likes',
   templateUrl: 'likes.html',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  styleUrl: 'likes.scss',
+  imports: [
+    IonAvatar,
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class LikesPage {}
+export class LikesPage implements OnInit {
+  private readonly brivola = inject(BrivolaProvider);
+  private readonly nav = inject(Navigation);
+  private readonly alerts = inject(Alerts);
+  private readonly params = injectNavParams();
+
+  readonly idPost = this.params['id'] as Id;
+  items: LikeRecord[] = [];
+
+  ngOnInit(): void {
+    void this.getData();
+  }
+
+  async getData(): Promise<void> {
+    try {
+      const items: unknown = await this.brivola.getLike(this.idPost);
+      if (!Array.isArray(items)) throw WRONG_ANSWER;
+      this.items = items as LikeRecord[];
+    } catch (failure) {
+      await this.alerts.show('Error ' + JSON.stringify(failure));
+    }
+  }
+
+  goToUser(id: Id): void {
+    void this.nav.push('ProfilePage', { id });
+  }
+}

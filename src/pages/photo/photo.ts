@@ -1,10 +1,59 @@
 import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { injectNavParams } from '../../app/navigation';
+import { DeletionBannerComponent } from '../../components/post-card/deletion-banner';
+import { PostCardComponent } from '../../components/post-card/post-card';
+import { PostCardHost, WRONG_ANSWER } from '../../components/post-card/post-card-host';
+import { Id, Post } from '../../providers/brivola/records';
 
-/** Placeholder until this screen is built. */
 @Component({
   selector: 'page-photo',
   templateUrl: 'photo.html',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  styleUrl: 'photo.scss',
+  imports: [
+    PostCardComponent,
+    DeletionBannerComponent,
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class PhotoPage {}
+export class PhotoPage extends PostCardHost {
+  private readonly params = injectNavParams();
+
+  readonly idPhoto = this.params['id'] as Id;
+  /** Empty until the answer comes; the card is not offered before its photo has loaded. */
+  post: Post | null = null;
+
+  constructor() {
+    super();
+    void this.showPhoto();
+  }
+
+  private async showPhoto(): Promise<void> {
+    try {
+      const post: unknown = await this.brivola.showPhoto(this.idPhoto);
+      if (typeof post !== 'object' || post === null || Array.isArray(post) || !('url' in post))
+        throw WRONG_ANSWER;
+      this.post = post as Post;
+    } catch (failure) {
+      await this.alerts.show('Error ' + JSON.stringify(failure));
+    }
+  }
+
+  protected removed(): void {
+    void this.nav.pop();
+  }
+}

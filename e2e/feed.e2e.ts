@@ -1,0 +1,316 @@
+import type { Page } from '@playwright/test';
+import type { Api } from './support/api';
+import { activePage, expect, test, type TestUser } from './support/fixtures';
+import { oldPost } from './support/feed';
+import { openPush } from './support/vendor-stubs';
+
+const errors = new WeakMap<Page, Error[]>();
+
+test.beforeEach(({ page }) => {
+  const seen: Error[] = [];
+  errors.set(page, seen);
+  page.on('pageerror', (error) => seen.push(error));
+});
+
+test.afterEach(({ page }) => {
+  expect(errors.get(page) ?? []).toEqual([]);
+});
+
+function cards(page: Page) {
+  return activePage(page).locator('brivola-post-card');
+}
+
+/** The card of a post, found by its photo's address. */
+function cardOf(page: Page, postUrl: string) {
+  return cards(page).filter({ has: page.locator(`img.photo[src="${postUrl}"]`) });
+}
+
+async function uploads(api: Api, user: TestUser, count: number): Promise<number[]> {
+  const ids: number[] = [];
+  for (let i = 0; i < count; i++) ids.push((await api.upload(user, `hsl(${i * 23}, 70%, 50%)`)).id);
+  return ids;
+}
+
+/** By the author's own list: the server reuses the id of a removed newest post for the next upload. */
+async function ownPostIds(api: Api, user: TestUser): Promise<number[]> {
+  return (await api.profilePosts(user, user.id)).map((post) => Number(post.id));
+}
+
+function scrollContent(page: Page, to: 'top' | 'bottom'): Promise<void> {
+  return activePage(page)
+    .locator('ion-content')
+    .evaluate((content, end) => {
+      const ionContent = content as HTMLElement & {
+        scrollToTop(ms: number): Promise<void>;
+        scrollToBottom(ms: number): Promise<void>;
+      };
+      return end === 'top' ? ionContent.scrollToTop(0) : ionContent.scrollToBottom(0);
+    }, to);
+}
+
+test('the home feed shows its first page, loads page 2 at the end, and a refresh leaves each post once', async ({
+  page,
+  api,
+  openSignedIn,
+}) => {
+  const user = await api.register();
+  await uploads(api, user, 14);
+  const firstPage = await api.homeFeed(user, 1);
+  expect(firstPage).toHaveLength(12);
+
+  await openSignedIn(user);
+  await expect(cards(page)).toHaveCount(12);
+  const first = cards(page).first();
+  await expect(first.locator('.name')).toHaveText(user.name);
+  await expect(first.locator('.time')).toHaveText(/^(ahora|hace \d+ (segundos?|minutos?))$/);
+  await expect(first.getByRole('button', { name: '0 Me gusta' })).toBeVisible();
+  await expect(first.getByRole('button', { name: '0 Comentarios' })).toBeVisible();
+  await expect(first.locator('img.photo')).toHaveAttribute('src', firstPage[0].url);
+  await expect(first.locator('ion-spinner')).toHaveCount(0);
+  expect(
+    await first.locator('img.photo').evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBeGreaterThan(0);
+
+  await scrollContent(page, 'bottom');
+  await expect(cards(page)).toHaveCount(14);
+
+  await scrollContent(page, 'top');
+  // The pull is a real gesture; what shows it took is the refresh's own request for page 1.
+  let refreshes = 0;
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/posts/home') && request.postDataJSON()?.page === 1) refreshes += 1;
+  });
+  const box = (await activePage(page).locator('ion-content').boundingBox())!;
+  await expect(async () => {
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 320, { steps: 20 });
+    await page.mouse.up();
+    await expect.poll(() => refreshes, { timeout: 2000 }).toBeGreaterThan(0);
+  }).toPass();
+  await expect(cards(page)).toHaveCount(12);
+  const shown = await cards(page)
+    .locator('img.photo')
+    .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')));
+  expect(shown).toEqual(firstPage.map((post) => post.url));
+});
+
+test('like and unlike on the card, the likers, and a liker opens a profile', async ({
+  page,
+  api,
+  openSignedIn,
+}) => {
+  const user = await api.register();
+  const [id] = await uploads(api, user, 1);
+  await openSignedIn(user);
+  const card = cards(page).first();
+  const like = card.locator('button.like');
+
+  await like.locator('ion-icon').click();
+  await expect(like).toHaveAttribute('aria-pressed', 'true');
+  await expect(like).toHaveClass(/liked/);
+  await expect(card.getByRole('button', { name: '1 Me gusta' })).toBeVisible();
+  await expect.poll(async () => (await api.postOf(user, id)).liked).toBe(true);
+
+  await like.click();
+  await expect(like).toHaveAttribute('aria-pressed', 'false');
+  await expect(card.getByRole('button', { name: '0 Me gusta' })).toBeVisible();
+  await expect.poll(async () => (await api.postOf(user, id)).countLike).toBe(0);
+
+  await like.click();
+  await expect.poll(async () => (await api.likes(user, id)).length).toBe(1);
+  await card.getByRole('button', { name: '1 Me gusta' }).click();
+  await expect(page).toHaveURL(new RegExp(`/tabs/home/likes/${id}(;k=\\d+)?$`));
+  const likers = activePage(page).locator('ion-item');
+  await expect(likers).toHaveCount(1);
+  await expect(likers.first()).toContainText(user.name);
+  await likers.first().click();
+  await expect(page).toHaveURL(new RegExp(`/tabs/home/profile/${user.id}(;k=\\d+)?$`));
+  await expect(page.locator('page-profile')).toBeVisible();
+  await expect(page.locator('ion-tab-bar')).toBeHidden();
+});
+
+test('a two-line comment shows on two lines, reaches the server and empties the composer', async ({
+  page,
+  api,
+  openSignedIn,
+}) => {
+  const user = await api.register();
+  const [id] = await uploads(api, user, 1);
+  await openSignedIn(user);
+  await cards(page).first().getByRole('button', { name: 'Comentar', exact: true }).click();
+  await expect(page.locator('page-comments')).toBeVisible();
+  const screen = activePage(page);
+  await expect(screen.locator('.comment')).toHaveCount(0);
+
+  const editor = screen.locator('ion-textarea textarea');
+  await editor.fill('Primera línea\nSegunda línea');
+  await screen.getByRole('button', { name: 'Enviar' }).click();
+  const bubble = screen.locator('.bubble');
+  await expect(bubble).toHaveCount(1);
+  await expect(bubble).toHaveText('Primera línea\nSegunda línea', { useInnerText: true });
+  // Each rendered line of the text has a box of its own; their distinct tops count the lines.
+  const lines = await bubble.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    return new Set([...range.getClientRects()].map((box) => Math.round(box.top))).size;
+  });
+  expect(lines).toBe(2);
+  await expect(editor).toHaveValue('');
+  expect((await api.comments(user, id)).map((comment) => comment.text)).toEqual([
+    'Primera línea\nSegunda línea',
+  ]);
+
+  // Releasing Enter sends too, without the line break it would have added.
+  await editor.fill('Con Enter');
+  await editor.press('Enter');
+  await expect(screen.locator('.bubble')).toHaveCount(2);
+  await expect
+    .poll(async () => (await api.comments(user, id)).map((comment) => comment.text))
+    .toContain('Con Enter');
+
+  await screen.locator('.comment .name').first().click();
+  await expect(page).toHaveURL(new RegExp(`/tabs/home/profile/${user.id}(;k=\\d+)?$`));
+  await expect(page.locator('page-profile')).toBeVisible();
+});
+
+test('a caption on an own post: the toast, the text on the card and on the server', async ({
+  page,
+  api,
+  openSignedIn,
+}) => {
+  const user = await api.register();
+  const [id] = await uploads(api, user, 1);
+  await openSignedIn(user);
+  const entry = activePage(page).locator('.entry').first();
+  await expect(entry.locator('.hint')).toHaveText('Agrega una reseña a tu fotografia');
+  await entry.locator('.caption-input input').fill('Atardecer en la playa');
+  await entry.locator('.caption-input input').press('Enter');
+  await expect(page.locator('ion-toast')).toHaveText(/Reseña pulicada exitosamente/);
+  await expect(entry.locator('brivola-post-card .text')).toHaveText('Atardecer en la playa');
+  await expect(entry.locator('.caption-input input')).toHaveValue('');
+  expect((await api.postOf(user, id)).text).toBe('Atardecer en la playa');
+});
+
+test('removal: a new post shows the 24-hour banner, an old one leaves the list and the server', async ({
+  page,
+  api,
+  openSignedIn,
+}) => {
+  const user = await api.register();
+  const old = await oldPost(api, user);
+  const [fresh] = await uploads(api, user, 1);
+  await openSignedIn(user);
+  const freshUrl = (await api.postOf(user, fresh)).url;
+  const oldUrl = (await api.postOf(user, old)).url;
+  await expect(cards(page)).toHaveCount(2);
+
+  await cardOf(page, freshUrl).getByRole('button', { name: 'Opciones' }).click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.locator('button.action-sheet-button')).toHaveText(['Eliminar', 'Compartir', 'Guardar']);
+  await sheet.getByRole('button', { name: 'Eliminar' }).click();
+  await expect(sheet).toHaveCount(0);
+  const banner = activePage(page).locator('brivola-deletion-banner');
+  await expect(banner).toContainText('La imagen podra ser borrada dentro de 24 Hora(s)');
+  await banner.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(banner).toHaveCount(0);
+  await expect(cards(page)).toHaveCount(2);
+
+  await cardOf(page, oldUrl).getByRole('button', { name: 'Opciones' }).click();
+  await sheet.getByRole('button', { name: 'Eliminar' }).click();
+  await expect(cards(page)).toHaveCount(1);
+  await expect(cardOf(page, oldUrl)).toHaveCount(0);
+  expect(await ownPostIds(api, user)).toEqual([fresh]);
+});
+
+test('a push notice opens the photo: the spinner until its image loads, then the card; removing an old post closes it', async ({
+  page,
+  api,
+  openSignedIn,
+}) => {
+  const user = await api.register();
+  const id = await oldPost(api, user);
+  const { url } = await api.postOf(user, id);
+  await openSignedIn(user);
+
+  let releaseImage = () => {};
+  const imageHeld = new Promise<void>((resolve) => (releaseImage = resolve));
+  await page.route(url, async (route) => {
+    await imageHeld;
+    await route.continue();
+  });
+  await openPush(page, { action: 'COMMENT', id });
+  const screen = page.locator('page-photo');
+  await expect(screen.locator('ion-spinner')).toBeVisible();
+  await expect(screen.locator('brivola-post-card')).toBeHidden();
+  releaseImage();
+  await expect(screen.locator('brivola-post-card')).toBeVisible();
+  await expect(screen.locator('ion-spinner')).toHaveCount(0);
+  await expect(page.locator('ion-tab-bar')).toBeHidden();
+
+  await screen.getByRole('button', { name: 'Opciones' }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Eliminar' }).click();
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await expect(page.locator('page-photo')).toHaveCount(0);
+  expect(await ownPostIds(api, user)).toEqual([]);
+});
+
+test('push notices for posts A, B, A stack three photo screens, and back walks them in order', async ({
+  page,
+  api,
+  openSignedIn,
+}) => {
+  const user = await api.register();
+  const [a, b] = await uploads(api, user, 2);
+  await openSignedIn(user);
+  // One photo screen shown at a time: the others hidden under it once each transition has ended.
+  const shown = page.locator('page-photo:not(.ion-page-hidden)');
+  const opened = [a, b, a];
+  for (const [index, id] of opened.entries()) {
+    await openPush(page, { action: 'LIKE', id });
+    await expect(page).toHaveURL(new RegExp(`/photo/${id}(;k=\\d+)?$`));
+    await expect(page.locator('page-photo')).toHaveCount(index + 1);
+    await expect(shown).toHaveCount(1);
+    await expect(shown.locator('brivola-post-card')).toBeVisible();
+  }
+  for (const id of [b, a]) {
+    await shown.locator('ion-back-button').click();
+    await expect(page).toHaveURL(new RegExp(`/photo/${id}(;k=\\d+)?$`));
+    await expect(shown).toHaveCount(1);
+    await expect(shown.locator('brivola-post-card')).toBeVisible();
+  }
+  await shown.locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+});
+
+test('a backend answering 500 to the like and the caption: the like is undone, the caption goes back, the toast shows', async ({
+  page,
+  api,
+  openSignedIn,
+}) => {
+  const user = await api.register();
+  const [id] = await uploads(api, user, 1);
+  await openSignedIn(user);
+  for (const path of ['**/api/like', '**/api/users/text']) {
+    await page.route(path, (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: '{"error":"Internal Server Error"}',
+      }),
+    );
+  }
+  const entry = activePage(page).locator('.entry').first();
+  const like = entry.locator('button.like');
+  await like.click();
+  await expect(like).toHaveAttribute('aria-pressed', 'false');
+  await expect(entry.getByRole('button', { name: '0 Me gusta' })).toBeVisible();
+
+  await entry.locator('.caption-input input').fill('No llegará');
+  await entry.locator('.caption-input input').press('Enter');
+  await expect(page.locator('ion-toast')).toHaveText(/^Error \{"status":500/);
+  await expect(entry.locator('brivola-post-card .text')).toHaveCount(0);
+  await expect(entry.locator('.caption-input input')).toHaveValue('No llegará');
+  const held = await api.postOf(user, id);
+  expect([held.liked, held.countLike, held.text]).toEqual([false, 0, null]);
+});

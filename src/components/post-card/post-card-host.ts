@@ -1,0 +1,135 @@
+import { inject } from '@angular/core';
+import { ActionSheetButton, ActionSheetController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { cloudDownloadOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
+import { Alerts } from '../../app/alerts';
+import { Navigation } from '../../app/navigation';
+import { ShareSheet } from '../../platform/share';
+import { BrivolaProvider } from '../../providers/brivola/brivola';
+import { Id, Post, RemoveResult } from '../../providers/brivola/records';
+import { relativeTime } from './relative-time';
+
+/** What a screen reports when an answer does not have the shape the call promises. */
+export const WRONG_ANSWER = { error: 'Respuesta inesperada del servidor' };
+
+function isRemoveResult(answer: unknown): answer is RemoveResult {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return false;
+  const { cantDelete, time } = answer as Partial<RemoveResult>;
+  return cantDelete === true || typeof time === 'number';
+}
+
+/**
+ * The operations a screen showing post cards gives them, the same on the home feed and the photo screen. The
+ * host says only what becomes of a post whose removal the server granted.
+ */
+export abstract class PostCardHost {
+  protected readonly brivola = inject(BrivolaProvider);
+  protected readonly nav = inject(Navigation);
+  protected readonly alerts = inject(Alerts);
+  private readonly shareSheet = inject(ShareSheet);
+  private readonly actionSheetCtrl = inject(ActionSheetController);
+
+  /** The deletion-window banner, one for all the screen's cards. */
+  showDeleteDiv = false;
+  timeDelete = 0;
+
+  private sheetOpening = false;
+  private readonly removing = new Set<string>();
+
+  constructor() {
+    addIcons({ trashOutline, shareSocialOutline, cloudDownloadOutline });
+  }
+
+  protected abstract removed(post: Post): void;
+
+  goToUser(id: Id): void {
+    void this.nav.push('ProfilePage', { id });
+  }
+
+  goToLike(id: Id): void {
+    void this.nav.push('LikesPage', { id });
+  }
+
+  goToComments(id: Id): void {
+    void this.nav.push('CommentsPage', { id });
+  }
+
+  getTime(createdAt: string): string {
+    return relativeTime(createdAt);
+  }
+
+  imageLoaded(post: Post): void {
+    post.loaded = true;
+  }
+
+  /**
+   * Flips at once and sends one request per tap; the answer decides `liked`, never the count. A failed tap puts
+   * back what it changed, silently, so the card never shows a like the server does not hold.
+   */
+  async like(post: Post): Promise<void> {
+    const before = { liked: post.liked, countLike: post.countLike };
+    post.liked = !post.liked;
+    post.countLike = post.liked ? post.countLike + 1 : Math.max(0, post.countLike - 1);
+    try {
+      const liked: unknown = await this.brivola.like(post.id);
+      if (typeof liked !== 'boolean') throw WRONG_ANSWER;
+      post.liked = liked;
+    } catch {
+      post.liked = before.liked;
+      post.countLike = before.countLike;
+    }
+  }
+
+  share(post: Post): void {
+    // Nothing waits for the share sheet and nothing is shown after it, whatever it does (the web has none).
+    this.shareSheet
+      .share({ message: '#Brivola', subject: '#Brivola', fileUrl: post.url })
+      .catch(() => undefined);
+  }
+
+  async openOptions(post: Post): Promise<void> {
+    if (this.sheetOpening) return;
+    this.sheetOpening = true;
+    try {
+      const buttons: ActionSheetButton[] = [
+        { text: 'Compartir', icon: 'share-social-outline', handler: () => this.share(post) },
+        { text: 'Guardar', icon: 'cloud-download-outline' },
+      ];
+      if (post.mePhoto) {
+        buttons.unshift({ text: 'Eliminar', icon: 'trash-outline', handler: () => void this.remove(post) });
+      }
+      const sheet = await this.actionSheetCtrl.create({ buttons });
+      await sheet.present();
+    } finally {
+      this.sheetOpening = false;
+    }
+  }
+
+  async remove(post: Post): Promise<void> {
+    const key = String(post.id);
+    if (this.removing.has(key)) return;
+    this.removing.add(key);
+    try {
+      let result: unknown;
+      try {
+        result = await this.brivola.remove(post.id);
+        if (!isRemoveResult(result)) throw WRONG_ANSWER;
+      } catch (failure) {
+        await this.alerts.show('Error ' + JSON.stringify(failure));
+        return;
+      }
+      if (result.cantDelete === true) {
+        this.removed(post);
+      } else {
+        this.timeDelete = 24 - (result.time as number);
+        this.showDeleteDiv = true;
+      }
+    } finally {
+      this.removing.delete(key);
+    }
+  }
+
+  close(): void {
+    this.showDeleteDiv = false;
+  }
+}

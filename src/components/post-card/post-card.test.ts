@@ -1,0 +1,86 @@
+import { TestBed } from '@angular/core/testing';
+import { Post } from '../../providers/brivola/records';
+import { PostCardComponent } from './post-card';
+
+function post(fields: Partial<Post> = {}): Post {
+  return {
+    id: 42,
+    user: { id: 7, name: 'Ana', profile_picture: 'http://x/a.jpg' },
+    url: 'http://x/p.jpg',
+    createdAt: '2026-01-01T10:00:00Z',
+    text: 'Playa',
+    countLike: 3,
+    countComment: 1,
+    ...fields,
+  };
+}
+
+describe('PostCardComponent', () => {
+  function render(shown: Post, inputs: Record<string, unknown> = {}) {
+    const fixture = TestBed.createComponent(PostCardComponent);
+    fixture.componentRef.setInput('post', shown);
+    for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    return { fixture, element, card: fixture.componentInstance };
+  }
+
+  it.each([
+    [undefined, false],
+    [null, false],
+    ['', false],
+    ['<b>Playa</b>\ncon sol', true],
+  ])('a post with text %j shows a text line: %s, as plain text', (text, shown) => {
+    const { element } = render(post({ text: text as string | null }));
+    const line = element.querySelector('.text');
+    expect(!!line).toBe(shown);
+    if (line) {
+      expect(line.textContent).toBe(text);
+      expect(line.querySelector('b')).toBeNull();
+    }
+  });
+
+  it('a tap on the smiley, the label or the cell asks for one like each; the highlight follows liked', () => {
+    const shown = post();
+    const { element, card, fixture } = render(shown);
+    const likes: Post[] = [];
+    card.like.subscribe((liked) => likes.push(liked));
+    const cell = element.querySelector<HTMLButtonElement>('button.like')!;
+    for (const target of [cell.querySelector('ion-icon')!, cell.querySelector('span')!, cell]) {
+      target.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    }
+    expect(likes).toEqual([shown, shown, shown]);
+    expect(cell.classList.contains('liked')).toBe(false);
+    shown.liked = true;
+    fixture.componentRef.setInput('post', { ...shown });
+    fixture.detectChanges();
+    expect(element.querySelector('button.like')!.classList.contains('liked')).toBe(true);
+  });
+
+  it('the author row, the counts and the actions lead where they should', () => {
+    const { element, card } = render(post());
+    const asked: string[] = [];
+    card.goToUser.subscribe((id) => asked.push(`user ${id}`));
+    card.goToLike.subscribe((id) => asked.push(`likes ${id}`));
+    card.goToComments.subscribe((id) => asked.push(`comments ${id}`));
+    card.openOptions.subscribe((p) => asked.push(`options ${p.id}`));
+    card.share.subscribe((p) => asked.push(`share ${p.id}`));
+    const buttons = [...element.querySelectorAll('button')];
+    const byText = (text: string) => buttons.find((button) => button.textContent?.trim().startsWith(text))!;
+    for (const text of ['Ana', '3 Me gusta', '1 Comentarios', 'Comentar', 'Compartir']) byText(text).click();
+    element.querySelector<HTMLButtonElement>('[aria-label="Opciones"]')!.click();
+    expect(asked).toEqual(['user 7', 'likes 42', 'comments 42', 'comments 42', 'share 42', 'options 42']);
+  });
+
+  it('shows its spinner until the photo has loaded, unless its host shows its own', () => {
+    const shown = post();
+    const { element, fixture, card } = render(shown);
+    card.imageLoaded.subscribe((p) => (p.loaded = true));
+    expect(element.querySelector('ion-spinner')).not.toBeNull();
+    element.querySelector('img.photo')!.dispatchEvent(new Event('load'));
+    fixture.componentRef.setInput('post', { ...shown });
+    fixture.detectChanges();
+    expect(element.querySelector('ion-spinner')).toBeNull();
+    expect(render(post(), { spinner: false }).element.querySelector('ion-spinner')).toBeNull();
+  });
+});

@@ -1,0 +1,43 @@
+import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { IonIcon, IonSpinner } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chatbubbleOutline, ellipsisHorizontal, happyOutline, shareSocialOutline } from 'ionicons/icons';
+import { Id, Post } from '../../providers/brivola/records';
+
+/**
+ * The one view of a post. It only shows the post and tells its host what the user asked for; the host (a
+ * `PostCardHost`) makes the calls and owns the record.
+ */
+@Component({
+  selector: 'brivola-post-card',
+  templateUrl: 'post-card.html',
+  styleUrl: 'post-card.scss',
+  imports: [IonIcon, IonSpinner],
+})
+export class PostCardComponent {
+  @Input({ required: true }) post!: Post;
+  /** The relative time of the post, worked out by the host each time the card is drawn. */
+  @Input() time = '';
+  /** Whether the card shows its own spinner (between text and photo) until the photo has loaded. */
+  @Input() spinner = true;
+  /** Lazy loading needs the photo laid out; a host that hides the card until it loads asks for it at once. */
+  @Input() lazy = true;
+
+  @Output() readonly goToUser = new EventEmitter<Id>();
+  @Output() readonly goToLike = new EventEmitter<Id>();
+  @Output() readonly goToComments = new EventEmitter<Id>();
+  @Output() readonly imageLoaded = new EventEmitter<Post>();
+  @Output() readonly like = new EventEmitter<Post>();
+  @Output() readonly share = new EventEmitter<Post>();
+  @Output() readonly openOptions = new EventEmitter<Post>();
+
+  constructor() {
+    addIcons({ ellipsisHorizontal, happyOutline, chatbubbleOutline, shareSocialOutline });
+  }
+
+  protected get photoAlt(): string {
+    const author = this.post.user?.name ?? '';
+    const text = this.post.text ? `: ${this.post.text}` : '';
+    return `Foto de ${author}${text}`;
+  }
+}

@@ -1,0 +1,26 @@
+const GRAINS: readonly [Intl.RelativeTimeFormatUnit, number][] = [
+  ['second', 60],
+  ['minute', 60],
+  ['hour', 24],
+  ['day', 30],
+  ['month', 12],
+  ['year', Infinity],
+];
+
+const spanish = new Intl.RelativeTimeFormat('es', { numeric: 'auto' });
+
+/**
+ * How long ago (or until) `createdAt` reads in Spanish, counted from the start of its minute in local time, at
+ * the coarsest grain that keeps the number under the next grain's size. An instant that cannot be read gives ''.
+ */
+export function relativeTime(createdAt: string | number | Date, now: Date = new Date()): string {
+  const instant = new Date(createdAt);
+  if (Number.isNaN(instant.getTime())) return '';
+  instant.setSeconds(0, 0);
+  let amount = (instant.getTime() - now.getTime()) / 1000;
+  for (const [unit, size] of GRAINS) {
+    if (Math.abs(amount) < size) return spanish.format(Math.trunc(amount), unit);
+    amount /= size;
+  }
+  return '';
+}

@@ -1,0 +1,205 @@
+import { Injector, runInInjectionContext } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
+import { AppEventBus } from '../../app/event-bus';
+import { Post } from '../../providers/brivola/records';
+import { LocalStore } from '../../providers/http/local-store';
+import { fakePlatform, provideFakePlatform } from '../../testing/fake-platform';
+import { FakeFeedBackend, provideFeedBackend, settle } from '../../testing/fake-feed-backend';
+import { MemoryLocalStore } from '../../testing/memory-local-store';
+import { ScreenRecorder, provideRecorder } from '../../testing/recorders';
+import { HomePage } from './home';
+
+let serial = 0;
+function post(fields: Partial<Post> = {}): Post {
+  serial += 1;
+  return {
+    id: serial,
+    user: { id: 9, name: 'Otro', profile_picture: 'http://x/o.jpg' },
+    url: `http://x/${serial}.jpg`,
+    createdAt: '2026-01-01T10:00:00Z',
+    text: null,
+    countLike: 0,
+    countComment: 0,
+    ...fields,
+  };
+}
+const page = (count: number) => Array.from({ length: count }, () => post());
+const ids = (posts: Post[]) => posts.map((p) => p.id);
+
+/** An infinite-scroll or refresher event whose ending is counted. */
+function step<T extends InfiniteScrollCustomEvent | RefresherCustomEvent>(): T & { ended: number } {
+  const event = { ended: 0, target: { complete: async () => void event.ended++ } };
+  return event as unknown as T & { ended: number };
+}
+
+describe('HomePage', () => {
+  let backend: FakeFeedBackend;
+  let recorder: ScreenRecorder;
+  let store: MemoryLocalStore;
+  let published: boolean[];
+  let home: HomePage;
+
+  beforeEach(async () => {
+    backend = new FakeFeedBackend();
+    recorder = new ScreenRecorder();
+    store = new MemoryLocalStore();
+    store.values.set('id', '5');
+    published = [];
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideFeedBackend(backend),
+        ...provideRecorder(recorder),
+        ...provideFakePlatform(fakePlatform()),
+        { provide: LocalStore, useValue: store },
+      ],
+    });
+    TestBed.inject(AppEventBus).listen('options:camera', (shown) => published.push(shown));
+    home = runInInjectionContext(TestBed.inject(Injector), () => new HomePage());
+    home.ngOnInit();
+    home.ionViewWillEnter();
+    await settle();
+  });
+
+  it('loads page 1 first, hides the camera, and each scroll step asks for the next page', async () => {
+    expect([backend.calls, published]).toEqual([['get 1'], [false]]);
+    const first = page(2);
+    await backend.answer('get 1', first);
+    for (const number of [2, 3]) {
+      const event = step<InfiniteScrollCustomEvent>();
+      void home.doInfinite(event);
+      await backend.answer(`get ${number}`, number === 2 ? page(1) : []);
+      expect(event.ended).toBe(1);
+    }
+    expect(backend.calls).toEqual(['get 1', 'get 2', 'get 3']);
+    expect([home.page, home.posts.length]).toEqual([3, 3]);
+  });
+
+  it('a failed scroll step gives its page back, so the next one asks for it again', async () => {
+    await backend.answer('get 1', page(1));
+    const failed = step<InfiniteScrollCustomEvent>();
+    void home.doInfinite(failed);
+    await backend.fail('get 2');
+    expect([home.page, failed.ended, recorder.log]).toEqual([1, 1, []]);
+    void home.doInfinite(step());
+    expect(backend.waiting).toEqual(['get 2']);
+  });
+
+  it('a refresh shows the newest page in place of the list, each post once, and starts paging again', async () => {
+    const first = page(2);
+    await backend.answer('get 1', first);
+    void home.doInfinite(step());
+    await backend.answer('get 2', page(2));
+    const refresh = step<RefresherCustomEvent>();
+    void home.doRefresh(refresh);
+    const newest = [post(), ...first];
+    await backend.answer('get 1', newest);
+    expect([ids(home.posts), home.page, refresh.ended]).toEqual([ids(newest), 1, 1]);
+  });
+
+  it('coming back after a capture empties the list and reloads page 1 once; without one nothing is fetched', async () => {
+    await backend.answer('get 1', page(3));
+    home.ionViewWillEnter();
+    expect(backend.calls).toEqual(['get 1']);
+
+    backend.brivola.snap = true;
+    home.ionViewWillEnter();
+    home.ionViewWillEnter();
+    expect([home.posts, home.page, backend.brivola.snap, published]).toEqual([[], 1, false, [false, false]]);
+    expect(backend.waiting).toEqual(['get 1']);
+  });
+
+  it('answers of fetches started before a reload are dropped', async () => {
+    await backend.answer('get 1', page(1));
+    void home.doInfinite(step());
+    const refresh = step<RefresherCustomEvent>();
+    void home.doRefresh(refresh);
+    backend.brivola.snap = true;
+    home.ionViewWillEnter();
+    const fresh = page(2);
+    await backend.answer('get 1', page(1)); // the refresh, started before the reload
+    await backend.answer('get 2', page(1)); // the scroll step, likewise
+    expect([home.posts, refresh.ended]).toEqual([[], 1]);
+    await backend.answer('get 1', fresh);
+    expect(ids(home.posts)).toEqual(ids(fresh));
+
+    // A scroll step started before a refresh lands after it: the refreshed list stays as it came.
+    void home.doInfinite(step());
+    void home.doRefresh(step());
+    const newest = page(2);
+    await backend.answer('get 1', newest);
+    await backend.answer('get 2', page(1));
+    expect(ids(home.posts)).toEqual(ids(newest));
+  });
+
+  const saves = () => backend.calls.filter((call) => call.startsWith('saveText'));
+
+  // The stored id is the text "5".
+  it.each([
+    ['an own post with a text, its author id a number', 5, 'hola', true],
+    ['an own post with an empty text', '5', '', true],
+    ['another user post without text', 9, null, true],
+    ['another user post whose text is absent', 9, undefined, true],
+    ['another user post with an empty text', 9, '', false],
+    ['another user post with a text', 9, 'hola', false],
+  ])('the caption form on %s (author %j, text %j) shows: %s', (_name, author, text, shown) => {
+    const user = { id: author, name: 'X', profile_picture: '' };
+    expect(home.showCaption(post({ user, text: text as string | null }))).toBe(shown);
+  });
+
+  it('until the stored id is read, an own post with a text has no caption form', () => {
+    const fresh = runInInjectionContext(TestBed.inject(Injector), () => new HomePage());
+    fresh.ngOnInit();
+    expect(fresh.showCaption(post({ user: { id: '5', name: '', profile_picture: '' }, text: 'hola' }))).toBe(
+      false,
+    );
+  });
+
+  it('saving a caption sends that card draft, shows the text at once, and empties only that input', async () => {
+    const [mine, other] = [post({ user: { id: 5, name: '', profile_picture: '' } }), post()];
+    mine.model = 'Mi reseña';
+    other.model = 'a medias';
+    void home.save(mine);
+    expect([mine.text, saves()]).toEqual(['Mi reseña', [`saveText "Mi reseña" ${mine.id}`]]);
+    void home.save(mine);
+    expect(saves()).toHaveLength(1);
+    await backend.answer('saveText', { id: mine.id });
+    expect([mine.model, other.model]).toEqual(['', 'a medias']);
+    expect(recorder.log).toEqual(['toast Reseña pulicada exitosamente top 3000']);
+  });
+
+  it('a failed caption save puts the previous text back and keeps the draft', async () => {
+    const shown = post({ text: null, model: 'Nueva' });
+    void home.save(shown);
+    await backend.fail('saveText', { status: 500 });
+    expect([shown.text, shown.model]).toEqual([null, 'Nueva']);
+    expect(recorder.log).toEqual(['toast Error {"status":500} top 3000']);
+  });
+
+  it('an empty caption is sent too, and hides the form on another user post', async () => {
+    const shown = post({ text: null });
+    void home.save(shown);
+    expect([saves(), home.showCaption(shown)]).toEqual([[`saveText "" ${shown.id}`], false]);
+  });
+
+  it('a granted removal takes every copy of the post out of the list', async () => {
+    const twice = post({ mePhoto: true });
+    const other = post();
+    await backend.answer('get 1', [twice, other, { ...twice }]);
+    void home.remove(twice);
+    await backend.answer(`remove ${twice.id}`, { cantDelete: true });
+    expect(ids(home.posts)).toEqual([other.id]);
+  });
+
+  it.each([
+    ['null', null],
+    ['an object', { posts: [] }],
+    ['HTML', '<html></html>'],
+  ])('a page answered with %s adds nothing and shows nothing', async (_name, answer) => {
+    await backend.answer('get 1', answer);
+    const event = step<InfiniteScrollCustomEvent>();
+    void home.doInfinite(event);
+    await backend.answer('get 2', answer);
+    expect([home.posts, recorder.log, event.ended, home.page]).toEqual([[], [], 1, 1]);
+  });
+});
