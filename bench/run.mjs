@@ -8,6 +8,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { tsImport } from 'tsx/esm/api';
 import { ensureChromium, ensureDependencies, root } from '../scripts/setup.mjs';
+import { mosaicBench } from './mosaic.mjs';
 
 const LOADS = 15;
 const FEED_REQUESTS = 200;
@@ -213,3 +214,4 @@ table([
     ms(Math.max(...feed.samples)),
   ],
 ]);
+table([['measure', 'median', 'p90', 'min', 'max'], ...(await mosaicBench(executablePath))]);
