@@ -158,3 +158,27 @@ test('stories: the bar fills, each story lasts 8 s, taps go on or restart, the b
   await expect(page.locator('page-history')).toHaveCount(0);
   expect(await liveIntervals(page, 500)).toBe(0);
 });
+
+test("the device's back action leaves the viewer and stops its timer", async ({
+  page,
+  api,
+  openSignedIn,
+}) => {
+  const viewer = await api.register();
+  const place = somewhere();
+  const name = `Mercado ${uniqueSuffix()}`;
+  runningEvent(name, place, (await api.upload(viewer)).id);
+  await api.upload(viewer, COLOURS[1], place);
+
+  await trackIntervals(page);
+  await openSignedIn(viewer);
+  await tab(page, 'Descubrir').click();
+  await activePage(page).getByRole('button', { name, exact: true }).click();
+  await expect(page.locator('page-history .author')).toHaveText(viewer.name);
+  expect(await liveIntervals(page, 500)).toBe(1);
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/tabs\/search$/);
+  await expect(page.locator('page-history')).toHaveCount(0);
+  expect(await liveIntervals(page, 500)).toBe(0);
+});

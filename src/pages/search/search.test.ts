@@ -163,7 +163,7 @@ describe('SearchPage', () => {
     },
   );
 
-  it('an event opens its stories and a mosaic cell its photo', async () => {
+  it('an event opens its stories and a mosaic cell its photo, once per double tap', async () => {
     const fixture = TestBed.createComponent(SearchPage);
     fixture.detectChanges();
     backend.feeds.at(-1)!.resolve([post(4), post(9)]);
@@ -173,8 +173,13 @@ describe('SearchPage', () => {
     const element = fixture.nativeElement as HTMLElement;
     const events = [...element.querySelectorAll<HTMLButtonElement>('.event')];
     expect(events.map((e) => e.querySelector('img')!.alt)).toEqual(['Feria', 'Playa']);
+    // A double tap opens one screen.
     events[0].click();
-    element.querySelectorAll<HTMLButtonElement>('photo-mosaic button')[1].click();
+    events[0].click();
+    await settle();
+    const cells = element.querySelectorAll<HTMLButtonElement>('photo-mosaic button');
+    cells[1].click();
+    cells[0].click();
     await settle();
     expect(recorder.log).toEqual(['push HistoryPage {"id":"12"}', 'push PhotoPage {"id":9}']);
   });

@@ -48,6 +48,8 @@ export class SearchPage implements OnInit {
   _events: EventRecord[] = [];
   postsData: (Post & { classRow: string })[] = [];
   page = 0;
+  /** True while a tap's screen is being opened, so a double tap opens it once. */
+  private opening = false;
   /** Raised when a refresh starts and when its feed answer lands: older feed answers are then stale. */
   private generation = 0;
 
@@ -114,10 +116,21 @@ export class SearchPage implements OnInit {
   }
 
   goToPhoto(id: Id): Promise<boolean> {
-    return this.nav.push('PhotoPage', { id });
+    return this.open(() => this.nav.push('PhotoPage', { id }));
   }
 
   goToEventsPhotos(event: EventRecord): Promise<boolean> {
-    return this.nav.push('HistoryPage', { id: event.id });
+    // A second viewer on top would stop the first one's timer for good, leaving it stuck when the top one closes.
+    return this.open(() => this.nav.push('HistoryPage', { id: event.id }));
+  }
+
+  private async open(push: () => Promise<boolean>): Promise<boolean> {
+    if (this.opening) return false;
+    this.opening = true;
+    try {
+      return await push();
+    } finally {
+      this.opening = false;
+    }
   }
 }
