@@ -30,7 +30,7 @@ function expectPacked(cells: CellBox[], width: number): void {
   });
 }
 
-/** Pulls the content down from its top with the mouse, as a finger would. */
+/** Pulls the content down from its top with the mouse, as a finger would; it starts on the events strip. */
 async function pullDown(page: Page, content: Locator): Promise<void> {
   const box = (await content.boundingBox())!;
   const x = box.x + box.width / 2;
@@ -90,13 +90,15 @@ test('discover: the strip and a densely packed mosaic that grows without moving 
   expect(new Set(refreshed.map((cell) => cell.src)).size).toBe(12);
   expectPacked(refreshed, width);
 
-  // Photos are named by their picture; one of this user's own tells which id the cell must open.
-  const mine = new Map<string, number>();
-  for (const id of uploads.slice(-6)) mine.set((await api.postOf(user, id)).url, id);
-  const target = refreshed.findIndex((cell) => mine.has(cell.src));
+  // Photos are named by their picture; the feed as the server gives it now tells which id a cell must open.
+  const ids = new Map<string, number>();
+  for (let feedPage = 0; feedPage < 4; feedPage++) {
+    for (const post of await api.discoverFeed(user, feedPage)) ids.set(post.url, Number(post.id));
+  }
+  const target = refreshed.findIndex((cell) => ids.has(cell.src));
   expect(target).toBeGreaterThanOrEqual(0);
   await cells.nth(target).click();
-  await expect(page).toHaveURL(new RegExp(`/tabs/search/photo/${mine.get(refreshed[target].src)}$`));
+  await expect(page).toHaveURL(new RegExp(`/tabs/search/photo/${ids.get(refreshed[target].src)}$`));
 });
 
 test('stories: the bar fills, each story lasts 8 s, taps go on or restart, the band ignores taps, the end closes the viewer and stops its timer', async ({
@@ -159,22 +161,35 @@ test('stories: the bar fills, each story lasts 8 s, taps go on or restart, the b
   expect(await liveIntervals(page, 500)).toBe(0);
 });
 
-test("the device's back action leaves the viewer and stops its timer", async ({
+test("a swipe brings the next story; the device's back action leaves the viewer and stops its timer", async ({
   page,
   api,
   openSignedIn,
 }) => {
   const viewer = await api.register();
+  const other = await api.register();
   const place = somewhere();
   const name = `Mercado ${uniqueSuffix()}`;
   runningEvent(name, place, (await api.upload(viewer)).id);
   await api.upload(viewer, COLOURS[1], place);
+  await api.upload(other, COLOURS[2], place);
 
   await trackIntervals(page);
   await openSignedIn(viewer);
   await tab(page, 'Descubrir').click();
   await activePage(page).getByRole('button', { name, exact: true }).click();
-  await expect(page.locator('page-history .author')).toHaveText(viewer.name);
+  const author = page.locator('page-history swiper-slide.swiper-slide-active .author');
+  await expect(author).toHaveText(viewer.name);
+
+  // Once the opening transition is over: until then the outlet takes the pointer.
+  await page.locator('page-history swiper-slide.swiper-slide-active .zone.next').click({ trial: true });
+  const box = (await page.locator('page-history swiper-container').boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 10 });
+  await page.mouse.up();
+  // Well within the 8 s after which the timer would have moved on by itself.
+  await expect(author).toHaveText(other.name, { timeout: 2000 });
   expect(await liveIntervals(page, 500)).toBe(1);
 
   await page.goBack();
