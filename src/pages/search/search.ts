@@ -109,7 +109,7 @@ export class SearchPage implements OnInit {
     try {
       await this.getData('more');
     } catch {
-      // Not reported; the page number went back, so the next firing asks for the same page.
+      // Not reported; a failed feed page has had its number put back, so the next firing asks for it again.
     } finally {
       await event.target.complete();
     }
