@@ -213,5 +213,5 @@ table([
     ms(Math.min(...feed.samples)),
     ms(Math.max(...feed.samples)),
   ],
+  ...(await mosaicBench(executablePath)),
 ]);
-table([['measure', 'median', 'p90', 'min', 'max'], ...(await mosaicBench(executablePath))]);
