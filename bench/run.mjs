@@ -9,6 +9,7 @@ import { tsImport } from 'tsx/esm/api';
 import { ensureChromium, ensureDependencies, root } from '../scripts/setup.mjs';
 import { backendLoad } from './backend.mjs';
 import { homeFeedFigures } from './feed.mjs';
+import { mosaicBench } from './mosaic.mjs';
 import { uploadFigures } from './upload.mjs';
 
 const LOADS = 15;
@@ -164,6 +165,7 @@ table([
     ms(Math.max(...startUp)),
   ],
   ...(await uploadFigures(executablePath)),
+  ...(await mosaicBench(executablePath)),
 ]);
 console.log('');
 table(backend);

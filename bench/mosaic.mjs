@@ -1,0 +1,116 @@
+// The photo mosaic in headless Chromium: how long the browser takes to lay out 1000 photos with the component's own
+// style sheet, and whether appending a page moves any photo already placed (it must not).
+import { chromium } from '@playwright/test';
+import path from 'node:path';
+import { compile } from 'sass';
+import { tsImport } from 'tsx/esm/api';
+import { root } from '../scripts/setup.mjs';
+
+const PHOTOS = 1000;
+const PAGE = 12;
+const RUNS = 15;
+
+const { drawClassRow, packMosaic, sizeOf } = await tsImport(
+  '../src/components/photo-mosaic/mosaic-layout.ts',
+  import.meta.url,
+);
+
+/** A seeded draw, so every run lays out the same mosaic. */
+function seeded(seed) {
+  let state = seed;
+  return () => {
+    state = (state * 16807) % 2147483647;
+    return (state - 1) / 2147483646;
+  };
+}
+
+const ms = (value) => `${value.toFixed(1)} ms`;
+
+function percentile(samples, p) {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/** Rows of [measure, median, p90, min, max]. */
+export async function mosaicBench(executablePath) {
+  const css = compile(path.join(root, 'src/components/photo-mosaic/photo-mosaic.scss')).css.replace(
+    ':host',
+    'photo-mosaic',
+  );
+  const random = seeded(1000);
+  const classes = Array.from({ length: PHOTOS + PAGE }, () => drawClassRow(random));
+  const browser = await chromium.launch({ executablePath, args: ['--no-first-run'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.setContent(
+      `<!doctype html><style>body{margin:0}:root{--brivola-space-1:4px}${css}</style>` +
+        '<photo-mosaic><div class="mosaic"></div></photo-mosaic>',
+    );
+    const samples = [];
+    for (let run = 0; run < RUNS; run++) {
+      samples.push(
+        await page.evaluate(
+          (list) => {
+            const grid = document.querySelector('.mosaic');
+            grid.replaceChildren();
+            void grid.offsetHeight;
+            const started = performance.now();
+            for (const classRow of list) {
+              const cell = document.createElement('button');
+              cell.className = classRow;
+              grid.append(cell);
+            }
+            // Reading a box forces the layout of the whole grid.
+            void grid.lastElementChild.getBoundingClientRect();
+            return performance.now() - started;
+          },
+          classes.slice(0, PHOTOS),
+        ),
+      );
+    }
+
+    const boxes = () =>
+      page.evaluate(() => {
+        const origin = document.querySelector('.mosaic').getBoundingClientRect();
+        return [...document.querySelectorAll('.mosaic > button')].map((cell) => {
+          const box = cell.getBoundingClientRect();
+          return [box.x - origin.x, box.y - origin.y, box.width, box.height];
+        });
+      });
+    const before = await boxes();
+    await page.evaluate((list) => {
+      const grid = document.querySelector('.mosaic');
+      for (const classRow of list) {
+        const cell = document.createElement('button');
+        cell.className = classRow;
+        grid.append(cell);
+      }
+    }, classes.slice(PHOTOS));
+    const after = await boxes();
+    const moved = before.filter((box, i) =>
+      box.some((value, k) => Math.abs(value - after[i][k]) > 0.01),
+    ).length;
+
+    // The browser's places against the packing's, to show the measured layout is the required one.
+    const column = (390 - 12) / 4;
+    const packed = packMosaic(classes.map(sizeOf));
+    const misplaced = packed.filter(
+      ({ row, column: col }, i) =>
+        Math.abs(after[i][0] - (col - 1) * (column + 4)) > 0.01 ||
+        Math.abs(after[i][1] - (row - 1) * 124) > 0.01,
+    ).length;
+
+    return [
+      [
+        `mosaic: lay out ${PHOTOS} photos (${RUNS} runs)`,
+        ...[50, 90].map((p) => ms(percentile(samples, p))),
+        ms(Math.min(...samples)),
+        ms(Math.max(...samples)),
+      ],
+      [`mosaic: cells moved by appending ${PAGE} to ${PHOTOS}`, String(moved), '', '', ''],
+      [`mosaic: cells off the packing's place (of ${PHOTOS + PAGE})`, String(misplaced), '', '', ''],
+    ];
+  } finally {
+    await browser.close();
+  }
+}
