@@ -17,6 +17,8 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     locale: 'es-ES',
     trace: 'retain-on-failure',
+    // The client's service worker would answer requests that page.route must see; the offline tests allow it.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
   },
   projects: [
