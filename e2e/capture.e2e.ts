@@ -54,7 +54,7 @@ async function wireOf(upload: SentUpload) {
   };
 }
 
-test('with a granted position a capture uploads a 720 x 1280 JPEG with its coordinates and selects the home tab', async ({
+test('with a granted position a capture uploads a 720 x 1280 JPEG with its coordinates and shows it first on the home tab', async ({
   page,
   context,
   api,
@@ -106,7 +106,13 @@ test('with a granted position a capture uploads a 720 x 1280 JPEG with its coord
   });
   const { post, image } = await storedPhoto(api, user);
   expect(post).toMatchObject(MADRID);
-  expect(image).toEqual({ format: 'jpeg', width: 720, height: 1280 });
+  // The server keeps photos at most 1080 px on the long side, in the camera's aspect.
+  expect(image).toEqual({ format: 'jpeg', width: 608, height: 1080 });
+
+  // The home tab reloads from its first page, with the new post on top.
+  const { url } = await api.postOf(user, post.id);
+  const firstCard = activePage(page).locator('brivola-post-card').first();
+  await expect(firstCard.locator('img.photo')).toHaveAttribute('src', url);
 });
 
 test('with the position refused the photo is stored without coordinates', async ({
