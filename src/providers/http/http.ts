@@ -2,6 +2,7 @@ import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angul
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
+import { Shape, anyJson } from './answer-shape';
 import { HttpFailure } from './http-failure';
 import { LocalStore } from './local-store';
 
@@ -89,18 +90,25 @@ export function failureOf(error: unknown, url: string): HttpFailure {
   return { status: 0, statusText: error instanceof Error ? error.message : String(error), url, body: null };
 }
 
-/** Parses a success answer; a body that is not JSON text fails like an error answer, carrying the response. */
-export function parseAnswer<T>(answer: HttpAnswer): T {
-  try {
-    return JSON.parse(answer.body) as T;
-  } catch {
-    throw {
-      status: answer.status,
-      statusText: answer.statusText,
-      url: answer.url,
-      body: answer.body,
-    } satisfies HttpFailure;
-  }
+/**
+ * Parses a success answer and checks its shape; a body that is not JSON text, or JSON of another shape, fails like
+ * an error answer, carrying the response.
+ */
+export function parseAnswer<T>(shape: Shape = anyJson): (answer: HttpAnswer) => T {
+  return (answer) => {
+    let value: unknown;
+    try {
+      value = JSON.parse(answer.body);
+    } catch {
+      throw failureOfAnswer(answer);
+    }
+    if (!shape(value)) throw failureOfAnswer(answer);
+    return value as T;
+  };
+}
+
+function failureOfAnswer(answer: HttpAnswer): HttpFailure {
+  return { status: answer.status, statusText: answer.statusText, url: answer.url, body: answer.body };
 }
 
 /**
