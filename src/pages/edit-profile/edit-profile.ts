@@ -13,6 +13,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { TabRootBack } from '../../app/tab-root-back';
 import { Alerts } from '../../app/alerts';
 import { injectNavParams } from '../../app/navigation';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
@@ -30,6 +31,7 @@ function profileField(): FormControl<string> {
   templateUrl: 'edit-profile.html',
   styleUrl: 'edit-profile.scss',
   imports: [
+    TabRootBack,
     ReactiveFormsModule,
     IonBackButton,
     IonButton,

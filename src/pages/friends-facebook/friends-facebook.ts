@@ -19,6 +19,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { logoFacebook } from 'ionicons/icons';
+import { TabRootBack } from '../../app/tab-root-back';
 import { Alerts } from '../../app/alerts';
 import { Navigation, injectNavParams } from '../../app/navigation';
 import { FACEBOOK_PERMISSIONS, FacebookAuthResponse, FacebookLogin } from '../../platform/facebook-login';
@@ -31,6 +32,7 @@ import { UserRef } from '../../providers/brivola/records';
   templateUrl: 'friends-facebook.html',
   styleUrl: 'friends-facebook.scss',
   imports: [
+    TabRootBack,
     IonAvatar,
     IonBackButton,
     IonButton,
@@ -65,6 +67,8 @@ export class FriendsFacebookPage implements OnInit {
   loaded = true;
   friendsLoaded = false;
   loading: HTMLIonLoadingElement | null = null;
+  /** Set from the tap on "Seguir" or "Omitir": the screen is left once, however often it is tapped. */
+  private leaving = false;
 
   constructor() {
     addIcons({ logoFacebook });
@@ -89,31 +93,32 @@ export class FriendsFacebookPage implements OnInit {
     this.friendsLoaded = true;
   }
 
+  /** The spinner is the busy state: a tap while it shows starts no second login. */
   async loginFacebook(): Promise<void> {
+    if (!this.loaded) return;
     this.loaded = false;
     let authResponse: FacebookAuthResponse;
     try {
       ({ authResponse } = await this.facebook.login(FACEBOOK_PERMISSIONS));
     } catch {
-      // A cancelled or failed login says nothing; the spinner stays until a later load succeeds.
+      // A cancelled or failed login says nothing; the spinner stops so that "Buscar amigos" can be tried again.
+      this.loaded = true;
       return;
     }
     await this.loadFriends(authResponse);
+    this.loaded = true;
   }
 
   async followMultiple(): Promise<void> {
+    if (this.leaving) return;
+    this.leaving = true;
     const ids = this.users.filter((user) => user.follow).map((user) => user.id);
-    const loading = await this.loadingCtrl.create({ message: 'Iniciando Brivola...' });
-    this.loading = loading;
     let failed: { failure: unknown } | null = null;
     try {
-      await loading.present();
-      await this.brivola.followMultiple(ids);
+      await this.withOverlay(() => this.brivola.followMultiple(ids));
     } catch (failure) {
       failed = { failure };
-    } finally {
-      await loading.dismiss();
-      this.loading = null;
+      this.leaving = false;
     }
     if (failed) {
       await this.alerts.show(JSON.stringify(failed.failure));
@@ -122,8 +127,23 @@ export class FriendsFacebookPage implements OnInit {
     }
   }
 
-  skip(): Promise<boolean> {
-    return this.leave();
+  async skip(): Promise<void> {
+    if (this.leaving) return;
+    this.leaving = true;
+    await this.leave();
+  }
+
+  /** Keeps its own overlay, so that the one shown is the one dismissed. */
+  private async withOverlay(work: () => Promise<unknown>): Promise<void> {
+    const loading = await this.loadingCtrl.create({ message: 'Iniciando Brivola...' });
+    this.loading = loading;
+    try {
+      await loading.present();
+      await work();
+    } finally {
+      this.loading = null;
+      await loading.dismiss();
+    }
   }
 
   private leave(): Promise<boolean> {

@@ -14,6 +14,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { logoFacebook } from 'ionicons/icons';
+import { TabRootBack } from '../../app/tab-root-back';
 import { Navigation } from '../../app/navigation';
 import { LocalStore } from '../../providers/http/local-store';
 
@@ -21,6 +22,7 @@ import { LocalStore } from '../../providers/http/local-store';
   selector: 'page-settings',
   templateUrl: 'settings.html',
   imports: [
+    TabRootBack,
     IonBackButton,
     IonButtons,
     IonContent,

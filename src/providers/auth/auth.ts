@@ -10,8 +10,8 @@ import { AuthResult, Step1Values } from './records';
 const AUTH_RESULT = record({ token: text, user: record({ id }) });
 
 /** Reads the registration's answer text as an `AuthResult`; text of another shape fails like an error answer. */
-export function authResultOf(body: string, url: string): AuthResult {
-  return parseAnswer<AuthResult>(AUTH_RESULT)({ status: 200, statusText: 'OK', url, body });
+export function authResultOf(body: string): AuthResult {
+  return parseAnswer<AuthResult>(AUTH_RESULT)({ status: 200, statusText: 'OK', url: '/users', body });
 }
 
 export interface RegistrationValues {
