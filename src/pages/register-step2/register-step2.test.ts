@@ -101,14 +101,13 @@ describe('RegisterStep2Page', () => {
       },
     );
 
-    it('an earlier answer arriving late does not win', async () => {
+    it('a change cancels the earlier check; the latest answer decides', async () => {
       type('ana');
       const earlier = await nextRequest(backend, CHECK);
       type('ana_');
+      expect(earlier.cancelled).toBe(true);
       const latest = await nextRequest(backend, CHECK);
       latest.flush('{}', { status: 409, statusText: 'Conflict' });
-      await settle();
-      earlier.flush('{}');
       await settle();
       expect(messageShown()).toBe(true);
     });

@@ -128,24 +128,26 @@ describe('RegisterPage', () => {
   );
 
   it.each([
-    ['the earlier "free" cannot clear a taken address', TAKEN, FREE, true],
-    ['the earlier "taken" cannot mark a free address', FREE, TAKEN, false],
-  ])('each change checks again and %s', async (_, latestAnswer, earlierAnswer, taken) => {
-    await fillValid();
-    type('email', 'ana@brivola.e');
-    const earlier = await nextRequest(backend, CHECK);
-    type('email', 'ana@brivola.eu');
-    const latest = await nextRequest(backend, CHECK);
-    expect(latest.request.body).toBe('{"email":"ana@brivola.eu"}');
+    ['taken', TAKEN, true],
+    ['free', FREE, false],
+  ])(
+    'each change cancels the earlier check, and the latest answer decides: %s',
+    async (_, latestAnswer, taken) => {
+      await fillValid();
+      type('email', 'ana@brivola.e');
+      const earlier = await nextRequest(backend, CHECK);
+      type('email', 'ana@brivola.eu');
+      expect(earlier.cancelled).toBe(true);
+      const latest = await nextRequest(backend, CHECK);
+      expect(latest.request.body).toBe('{"email":"ana@brivola.eu"}');
 
-    latestAnswer(latest);
-    await settle();
-    earlierAnswer(earlier);
-    await settle();
-    expect(page.slideOneForm.controls.email.hasError('username taken')).toBe(taken);
-    expect(page.isValidForm()).toBe(taken);
-    expect(messageShown()).toBe(taken);
-  });
+      latestAnswer(latest);
+      await settle();
+      expect(page.slideOneForm.controls.email.hasError('username taken')).toBe(taken);
+      expect(page.isValidForm()).toBe(taken);
+      expect(messageShown()).toBe(taken);
+    },
+  );
 
   it('"Siguiente" hands over the values exactly as typed and opens step 2, even while the check runs', async () => {
     type('name', ' Ana María ');

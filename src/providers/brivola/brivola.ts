@@ -85,14 +85,14 @@ export class BrivolaProvider {
     return this.http.post('/users/unfollow', { id }).then(parseAnswer());
   }
 
-  /** Succeeds when the user name is free. */
-  checkUsername(username: string): Promise<unknown> {
-    return this.http.post('/auth/checkusername', { username }).then(parseAnswer());
+  /** Succeeds when the user name is free; an aborted `signal` cancels the check. */
+  checkUsername(username: string, signal?: AbortSignal): Promise<unknown> {
+    return this.http.post('/auth/checkusername', { username }, signal).then(parseAnswer());
   }
 
-  /** Succeeds when the e-mail address is free. */
-  checkEmail(email: string): Promise<unknown> {
-    return this.http.post('/auth/checkemail', { email }).then(parseAnswer());
+  /** Succeeds when the e-mail address is free; an aborted `signal` cancels the check. */
+  checkEmail(email: string, signal?: AbortSignal): Promise<unknown> {
+    return this.http.post('/auth/checkemail', { email }, signal).then(parseAnswer());
   }
 
   async remove(id: Id): Promise<RemoveResult> {
