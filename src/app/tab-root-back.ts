@@ -1,5 +1,5 @@
 import { Directive, OnInit, inject } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular';
 import { stackOf } from './navigation';
 
@@ -17,11 +17,11 @@ export function tabRootOf(url: string): string | null {
 @Directive({ selector: 'ion-back-button[brivolaTabRootBack]' })
 export class TabRootBack implements OnInit {
   private readonly backButton = inject(IonBackButton);
-  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
 
   ngOnInit(): void {
-    const path = this.route.pathFromRoot.flatMap((route) => route.snapshot.url.map((part) => part.path));
-    const root = tabRootOf(path.join('/'));
+    // The screen is created as its link becomes the router's current one.
+    const root = tabRootOf(this.router.url);
     if (root !== null && !this.backButton.defaultHref) this.backButton.defaultHref = root;
   }
 }
