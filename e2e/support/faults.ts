@@ -89,10 +89,17 @@ export const FAULTS: Fault[] = [
   },
 ];
 
-/** What a sweep watches on a page: errors thrown in it and dialogs opened by it. */
+/**
+ * What a sweep watches on a page: errors thrown in it, errors that reached Angular's error handler (which logs
+ * them as "ERROR ..."; zone.js keeps unhandled rejections from the browser's own report), and dialogs it opened.
+ */
 export function watchPage(page: Page): { pageErrors: string[]; dialogs: string[] } {
   const seen = { pageErrors: [] as string[], dialogs: [] as string[] };
   page.on('pageerror', (error) => seen.pageErrors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().startsWith('ERROR'))
+      seen.pageErrors.push(message.text());
+  });
   page.on('dialog', (dialog) => {
     seen.dialogs.push(`${dialog.type()}: ${dialog.message()}`);
     void dialog.dismiss().catch(() => undefined);
