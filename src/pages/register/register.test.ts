@@ -1,11 +1,12 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Navigation } from '../../app/navigation';
 import { AuthProvider } from '../../providers/auth/auth';
 import { LocalStore } from '../../providers/http/local-store';
 import { nextRequest } from '../../testing/http-testing';
 import { MemoryLocalStore } from '../../testing/memory-local-store';
+import { ScreenRecorder, provideRecorder } from '../../testing/recorders';
+import { RATE_LIMIT_RETRY_MS } from '../../validators/register';
 import { RegisterPage } from './register';
 
 const CHECK = 'http://127.0.0.1:1337/auth/checkemail';
@@ -17,16 +18,16 @@ describe('RegisterPage', () => {
   let fixture: ComponentFixture<RegisterPage>;
   let page: RegisterPage;
   let backend: HttpTestingController;
-  let push: ReturnType<typeof vi.fn>;
+  let recorder: ScreenRecorder;
 
   beforeEach(() => {
-    push = vi.fn(async () => true);
+    recorder = new ScreenRecorder();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: LocalStore, useValue: new MemoryLocalStore() },
-        { provide: Navigation, useValue: { push } },
+        ...provideRecorder(recorder),
       ],
     });
     backend = TestBed.inject(HttpTestingController);
@@ -162,7 +163,31 @@ describe('RegisterPage', () => {
       name: ' Ana María ',
       password: 'Se Cr3T0',
     });
-    expect(push.mock.calls).toEqual([['RegisterStep2Page']]);
+    expect(recorder.log).toEqual(['push RegisterStep2Page {}']);
     FREE(check);
+  });
+
+  it('a rate-limited check never shows the address as taken; it asks again after a pause', async () => {
+    await fillValid();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      type('email', 'ana@brivola.eu');
+      (await nextRequest(backend, CHECK)).flush('{"error":"Too Many Requests"}', {
+        status: 429,
+        statusText: 'Too Many Requests',
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      fixture.detectChanges();
+      expect(messageShown()).toBe(false);
+      expect(page.isValidForm()).toBe(false);
+      await vi.advanceTimersByTimeAsync(RATE_LIMIT_RETRY_MS[0]);
+      FREE(await nextRequest(backend, CHECK));
+      await vi.advanceTimersByTimeAsync(0);
+      fixture.detectChanges();
+      expect(page.slideOneForm.controls.email.valid).toBe(true);
+      expect(messageShown()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
