@@ -13,9 +13,9 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { TabRootBack } from '../../app/tab-root-back';
 import { Alerts } from '../../app/alerts';
 import { injectNavParams } from '../../app/navigation';
+import { TabRootBack } from '../../app/tab-root-back';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
 import { Id, UserProfile } from '../../providers/brivola/records';
 import { LocalStore } from '../../providers/http/local-store';

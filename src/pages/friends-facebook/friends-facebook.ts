@@ -19,9 +19,9 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { logoFacebook } from 'ionicons/icons';
-import { TabRootBack } from '../../app/tab-root-back';
 import { Alerts } from '../../app/alerts';
 import { Navigation, injectNavParams } from '../../app/navigation';
+import { TabRootBack } from '../../app/tab-root-back';
 import { FACEBOOK_PERMISSIONS, FacebookAuthResponse, FacebookLogin } from '../../platform/facebook-login';
 import { AuthProvider } from '../../providers/auth/auth';
 import { BrivolaProvider } from '../../providers/brivola/brivola';

@@ -1,12 +1,12 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { PushIds } from '../../platform/push';
 import { LocalStore } from '../../providers/http/local-store';
 import { Deferred, FakePlatform, fakePlatform, provideFakePlatform } from '../../testing/fake-platform';
 import { nextRequest } from '../../testing/http-testing';
 import { RecordedLocalStore } from '../../testing/recorded-local-store';
 import { ScreenRecorder, provideRecorder } from '../../testing/recorders';
-import { PushIds } from '../../platform/push';
 import { LoginPage } from './login';
 
 const URL = 'http://127.0.0.1:1337';

@@ -14,8 +14,8 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { logoFacebook } from 'ionicons/icons';
-import { TabRootBack } from '../../app/tab-root-back';
 import { Navigation } from '../../app/navigation';
+import { TabRootBack } from '../../app/tab-root-back';
 import { LocalStore } from '../../providers/http/local-store';
 
 @Component({
