@@ -119,13 +119,22 @@ test('registering with a picture opens the friends finder, whose "Seguir" follow
     true,
   );
 
+  // Every suggestion comes ticked. Other tests' users may be among them, and a follow would send them a notice
+  // their own tests do not expect, so all but this test's own user are unticked first.
+  await expect(finder.getByRole('checkbox')).toHaveCount(suggestions.length);
+  for (const box of await finder.getByRole('checkbox').all()) await expect(box).toBeChecked();
+  for (const box of await finder.getByRole('checkbox').all()) {
+    if ((await box.textContent())?.trim() === popular.name) continue;
+    await box.click();
+    await expect(box).not.toBeChecked();
+  }
   await finder.getByRole('button', { name: 'Seguir' }).click();
   await expect(page.getByRole('tab')).toHaveCount(5);
   await expect(page).toHaveURL(/\/tabs\/home$/);
   const following = await api.post<{ friend: UserRefAnswer }[]>('/friend/following', stored.token as string, {
     id: stored.id,
   });
-  expect(following.map((row) => row.friend.id).sort()).toEqual(suggestions.map((user) => user.id).sort());
+  expect(following.map((row) => row.friend.id)).toEqual([popular.id]);
 });
 
 test('a taken e-mail and a taken user name show their messages, and a refused registration stores nothing', async ({

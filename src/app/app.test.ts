@@ -58,18 +58,35 @@ describe('MyApp start-up', () => {
   });
 
   it('waits for the platform, then styles the status bar, hides the splash and sets up push before reading the token', async () => {
+    // One log across the fakes, so that the order between them shows.
+    const order: string[] = [];
+    const shellCall = fakes.shell.calls.push.bind(fakes.shell.calls);
+    fakes.shell.calls.push = (...entries) => (order.push(...entries), shellCall(...entries));
+    const pushCall = fakes.push.calls.push.bind(fakes.push.calls);
+    fakes.push.calls.push = (...entries) => (order.push(...entries), pushCall(...entries));
+    const readStore = store.get.bind(store);
+    vi.spyOn(store, 'get').mockImplementation((key) => (order.push(`read ${key}`), readStore(key)));
+    const listen = bus.listen.bind(bus);
+    vi.spyOn(bus, 'listen').mockImplementation(
+      (topic, handler) => (order.push(`listen ${topic}`), listen(topic, handler)),
+    );
+
     const app = TestBed.runInInjectionContext(() => new MyApp());
     await Promise.resolve();
-    expect(fakes.shell.calls).toEqual(['ready']);
-    expect(fakes.push.calls).toEqual([]);
+    expect(order).toEqual(['ready']);
     fakes.shell.readySignal.resolve();
     await app.started;
-    expect(fakes.shell.calls).toEqual(['ready', 'statusBar', 'splash']);
-    expect(fakes.push.calls).toEqual([
+    expect(order).toEqual([
+      'ready',
+      'statusBar',
+      'splash',
       'startInit 4b1c2d3e-5f60-4a7b-8c9d-0e1f2a3b4c5d 583920174615',
       'setInFocusDisplayNone',
       'endInit',
+      'listen options:camera',
+      'read token',
     ]);
+    expect([fakes.push.received, fakes.push.opened]).toEqual([expect.any(Function), expect.any(Function)]);
   });
 
   it('shows a clear message instead of a blank screen when the stored session cannot be read', async () => {

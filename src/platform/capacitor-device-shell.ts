@@ -23,4 +23,20 @@ export class CapacitorDeviceShell extends DeviceShell {
     if (!Capacitor.isNativePlatform()) return;
     await SplashScreen.hide().catch((error: unknown) => console.warn('Splash screen', error));
   }
+
+  /**
+   * On a device the native shell fires the document's "resume" event; a browser tab only changes its visibility.
+   * Listening to one of the two, never both, keeps a return to the foreground to one call.
+   */
+  onResume(handler: () => void): () => void {
+    if (Capacitor.isNativePlatform()) {
+      document.addEventListener('resume', handler);
+      return () => document.removeEventListener('resume', handler);
+    }
+    const visible = () => {
+      if (document.visibilityState === 'visible') handler();
+    };
+    document.addEventListener('visibilitychange', visible);
+    return () => document.removeEventListener('visibilitychange', visible);
+  }
 }

@@ -1,6 +1,8 @@
-/** The platform's ready signal, status bar and splash screen. */
+/** The platform's ready signal, status bar, splash screen and the return of the client to the foreground. */
 export abstract class DeviceShell {
   abstract ready(): Promise<void>;
   abstract styleStatusBarDefault(): Promise<void>;
   abstract hideSplash(): Promise<void>;
+  /** Calls `handler` each time the client comes back to the foreground; answers a function that stops it. */
+  abstract onResume(handler: () => void): () => void;
 }

@@ -31,48 +31,107 @@ describe('backend operations', () => {
   const auth = () => TestBed.inject(AuthProvider);
   type Call = () => Promise<unknown>;
 
-  // Body text is compared as sent, so that key order counts.
-  const operations: [string, string, string, string | null, Call][] = [
-    ['get', 'POST', '/posts/home', '{"page":1}', () => brivola().get(1)],
-    ['feed', 'POST', '/posts/feed', '{"page":0}', () => brivola().feed(0)],
-    ['showPhoto', 'GET', '/posts/42', null, () => brivola().showPhoto(42)],
-    ['profile', 'GET', '/users/7', null, () => brivola().profile('7')],
-    ['like', 'POST', '/like', '{"post":42}', () => brivola().like(42)],
-    ['getLike', 'GET', '/like/42', null, () => brivola().getLike(42)],
-    ['getFotos', 'POST', '/posts/profile', '{"id":7,"page":2}', () => brivola().getFotos(7, 2)],
-    ['getFollowing', 'POST', '/friend/following', '{"id":7}', () => brivola().getFollowing(7)],
-    ['getFollers', 'POST', '/friend/followers', '{"id":7}', () => brivola().getFollers(7)],
+  const user = { id: 7, name: 'Ana', profile_picture: 'http://127.0.0.1:1337/img/a.jpg' };
+  const post = { id: 42, user, url: 'http://127.0.0.1:1337/img/p.jpg', createdAt: '2026-01-01T00:00:00Z' };
+  type Read = 'list' | 'record' | 'boolean' | 'not read';
+  // Per operation: its request, a well-shaped answer, and what kind of answer the screens read.
+  const operations: [string, string, string, string | null, Call, unknown, Read][] = [
+    ['get', 'POST', '/posts/home', '{"page":1}', () => brivola().get(1), [post], 'list'],
+    ['feed', 'POST', '/posts/feed', '{"page":0}', () => brivola().feed(0), [{ id: 1, url: 'u' }], 'list'],
+    ['showPhoto', 'GET', '/posts/42', null, () => brivola().showPhoto(42), post, 'record'],
+    [
+      'profile',
+      'GET',
+      '/users/7',
+      null,
+      () => brivola().profile('7'),
+      { ...user, username: 'ana' },
+      'record',
+    ],
+    ['like', 'POST', '/like', '{"post":42}', () => brivola().like(42), false, 'boolean'],
+    ['getLike', 'GET', '/like/42', null, () => brivola().getLike(42), [{ userLike: user }], 'list'],
+    [
+      'getFotos',
+      'POST',
+      '/posts/profile',
+      '{"id":7,"page":2}',
+      () => brivola().getFotos(7, 2),
+      [{ id: '9', url: 'u' }],
+      'list',
+    ],
+    [
+      'getFollowing',
+      'POST',
+      '/friend/following',
+      '{"id":7}',
+      () => brivola().getFollowing(7),
+      [{ friend: user }],
+      'list',
+    ],
+    [
+      'getFollers',
+      'POST',
+      '/friend/followers',
+      '{"id":7}',
+      () => brivola().getFollers(7),
+      [{ user }],
+      'list',
+    ],
     [
       'saveText',
       'POST',
       '/users/text',
       '{"text":"¡Hola!","post":42}',
       () => brivola().saveText('¡Hola!', 42),
+      { ok: true },
+      'not read',
     ],
-    ['follow', 'POST', '/users/follow', '{"id":7}', () => brivola().follow(7)],
+    ['follow', 'POST', '/users/follow', '{"id":7}', () => brivola().follow(7), null, 'not read'],
     [
       'followMultiple',
       'POST',
       '/users/follow_multiple',
       '{"users":[7,"8"]}',
       () => brivola().followMultiple([7, '8']),
+      [1, 'dos'],
+      'not read',
     ],
-    ['unFollow', 'POST', '/users/unfollow', '{"id":7}', () => brivola().unFollow(7)],
+    ['unFollow', 'POST', '/users/unfollow', '{"id":7}', () => brivola().unFollow(7), {}, 'not read'],
     [
       'checkUsername',
       'POST',
       '/auth/checkusername',
       '{"username":"ana"}',
       () => brivola().checkUsername('ana'),
+      true,
+      'not read',
     ],
-    ['checkEmail', 'POST', '/auth/checkemail', '{"email":"a@b.es"}', () => brivola().checkEmail('a@b.es')],
-    ['remove', 'DELETE', '/posts/42', null, () => brivola().remove(42)],
+    [
+      'checkEmail',
+      'POST',
+      '/auth/checkemail',
+      '{"email":"a@b.es"}',
+      () => brivola().checkEmail('a@b.es'),
+      {},
+      'not read',
+    ],
+    [
+      'remove',
+      'DELETE',
+      '/posts/42',
+      null,
+      () => brivola().remove(42),
+      { cantDelete: false, time: 5 },
+      'record',
+    ],
     [
       'login',
       'POST',
       '/auth/user',
       '{"email":"a@b.es","password":"pw","access_token":"dev"}',
       () => auth().login('a@b.es', 'pw', 'dev'),
+      { token: 't', user: { id: 7 } },
+      'record',
     ],
     [
       'loginFacebook',
@@ -80,6 +139,8 @@ describe('backend operations', () => {
       '/auth/facebook',
       '{"accessToken":"fb","device_token":"dev"}',
       () => auth().loginFacebook('fb', 'dev'),
+      { token: 't', user: { id: '7', login: true } },
+      'record',
     ],
     [
       'searchFacebookFriends',
@@ -87,6 +148,8 @@ describe('backend operations', () => {
       '/auth/searchfacebookfriends',
       '{"accessToken":"fb","userID":"9","expiresIn":60}',
       () => auth().searchFacebookFriends({ accessToken: 'fb', userID: '9', expiresIn: 60 }),
+      [user],
+      'list',
     ],
     [
       'searchFacebookFriends without auth response',
@@ -94,41 +157,133 @@ describe('backend operations', () => {
       '/auth/searchfacebookfriends',
       '{}',
       () => auth().searchFacebookFriends(),
+      [],
+      'list',
     ],
-    ['find', 'GET', '/comments/42', null, () => TestBed.inject(CommentsProvider).find(42)],
+    [
+      'find',
+      'GET',
+      '/comments/42',
+      null,
+      () => TestBed.inject(CommentsProvider).find(42),
+      [{ userComment: user, text: 'bonita' }],
+      'list',
+    ],
     [
       'save',
       'POST',
       '/comments',
       '{"text":"bonita","post":42}',
       () => TestBed.inject(CommentsProvider).save('bonita', 42),
+      { id: 1 },
+      'not read',
     ],
-    ['events get', 'GET', '/events', null, () => TestBed.inject(EventsProvider).get()],
+    [
+      'events get',
+      'GET',
+      '/events',
+      null,
+      () => TestBed.inject(EventsProvider).get(),
+      [{ id: 3, name: 'Fiesta', photo: 'u' }],
+      'list',
+    ],
     [
       'getHistorys',
       'POST',
       '/eventsphotos/historys',
       '{"id":3}',
       () => TestBed.inject(EventsProvider).getHistorys(3),
+      [{ user, post: { url: 'u' } }],
+      'list',
     ],
-    ['notifications get', 'GET', '/notification', null, () => TestBed.inject(NotificationProvider).get()],
-    ['count', 'GET', '/notification/count', null, () => TestBed.inject(NotificationProvider).count()],
-    ['seen', 'POST', '/notification/seen', '{}', () => TestBed.inject(NotificationProvider).seen()],
+    [
+      'notifications get',
+      'GET',
+      '/notification',
+      null,
+      () => TestBed.inject(NotificationProvider).get(),
+      [{ notification_type: 'FOLLOW', user_acting: user }],
+      'list',
+    ],
+    [
+      'count',
+      'GET',
+      '/notification/count',
+      null,
+      () => TestBed.inject(NotificationProvider).count(),
+      { count: 3 },
+      'record',
+    ],
+    [
+      'seen',
+      'POST',
+      '/notification/seen',
+      '{}',
+      () => TestBed.inject(NotificationProvider).seen(),
+      { ok: true },
+      'not read',
+    ],
   ];
 
+  // Body text is compared as sent, so that key order counts.
   it.each(operations)(
     '%s sends %s %s with its body and answers the parsed JSON',
-    async (_name, method, path, body, call) => {
-      const answer = call();
+    async (_name, method, path, body, call, answer) => {
+      const result = call();
       const req = await nextRequest(backend, URL + path);
       expect(req.request.method).toBe(method);
       expect(req.request.body).toBe(body);
-      req.flush('{"ok":[1,"dos"]}');
-      await expect(answer).resolves.toEqual({ ok: [1, 'dos'] });
+      req.flush(JSON.stringify(answer));
+      await expect(result).resolves.toEqual(answer);
     },
   );
 
-  it('fails an operation whose success answer is not JSON text, keeping the response', async () => {
+  const HTML = '<!doctype html><title>502</title><p>Bad gateway</p>';
+  /** Success answers that screens must never be handed, by the kind of answer they read. */
+  const wrongShapes: Record<Exclude<Read, 'not read'>, string[]> = {
+    list: ['null', HTML, '{"0":{"id":1}}', '[null]', '"[]"'],
+    record: ['null', HTML, '[]', '{}', '"{}"'],
+    boolean: ['null', HTML, '"true"', '{}'],
+  };
+  const wronglyAnswered = operations.flatMap(([name, , path, , call, , read]) =>
+    read === 'not read' ? [] : wrongShapes[read].map((body) => [name, body, path, call] as const),
+  );
+
+  it.each(wronglyAnswered)(
+    '%s fails a 200 answer of %s with the response, as an error answer does',
+    async (_name, body, path, call) => {
+      const result = call();
+      (await nextRequest(backend, URL + path)).flush(body);
+      await expect(result).rejects.toEqual({ status: 200, statusText: 'OK', url: URL + path, body });
+    },
+  );
+
+  it.each([
+    ['a post without its author', () => brivola().get(1), '/posts/home', [{ id: 1, user: null }]],
+    ['a like without its user', () => brivola().getLike(4), '/like/4', [{ userLike: 'Ana' }]],
+    [
+      'a friend without an id',
+      () => auth().searchFacebookFriends(),
+      '/auth/searchfacebookfriends',
+      [{ name: 'Ana' }],
+    ],
+    ['a session without a token', () => auth().login('a', 'b', null), '/auth/user', { user: { id: 1 } }],
+    [
+      'a count that is text',
+      () => TestBed.inject(NotificationProvider).count(),
+      '/notification/count',
+      { count: '3' },
+    ],
+  ])('fails %s, which the screens would dereference', async (_case, call, path, answer) => {
+    const result = call();
+    (await nextRequest(backend, URL + path)).flush(JSON.stringify(answer));
+    await expect(result).rejects.toMatchObject({ status: 200, url: URL + path });
+  });
+
+  it('takes any JSON where the answer is not read, and fails one that is not JSON text', async () => {
+    const following = brivola().follow(7);
+    (await nextRequest(backend, URL + '/users/follow')).flush('null');
+    await expect(following).resolves.toBeNull();
     const answer = brivola().checkEmail('a@b.es');
     (await nextRequest(backend, URL + '/auth/checkemail')).flush('');
     await expect(answer).rejects.toEqual({

@@ -144,6 +144,8 @@ export class FakeShareSheet extends ShareSheet {
 export class FakeDeviceShell extends DeviceShell {
   readonly calls: string[] = [];
   readonly readySignal = new Deferred<void>();
+  /** The handlers listening for the foreground; `resume()` calls them as the device does. */
+  readonly resumeHandlers = new Set<() => void>();
 
   constructor(readyAtOnce = true) {
     super();
@@ -160,6 +162,13 @@ export class FakeDeviceShell extends DeviceShell {
   hideSplash(): Promise<void> {
     this.calls.push('splash');
     return Promise.resolve();
+  }
+  onResume(handler: () => void): () => void {
+    this.resumeHandlers.add(handler);
+    return () => this.resumeHandlers.delete(handler);
+  }
+  resume(): void {
+    for (const handler of this.resumeHandlers) handler();
   }
 }
 

@@ -19,6 +19,7 @@ import { WRONG_ANSWER } from '../../components/post-card/post-card-host';
 import { Id } from '../../providers/brivola/records';
 import { CommentsProvider } from '../../providers/comments/comments';
 import { CommentRecord } from '../../providers/comments/records';
+import { TabRootBack } from '../../app/tab-root-back';
 
 /** The body of a new comment: `text` only once the composer has held any, possibly empty. */
 export function commentBody(editorMsg: string | undefined, post: Id): { text?: string; post: Id } {
@@ -32,6 +33,7 @@ export function commentBody(editorMsg: string | undefined, post: Id): { text?: s
   imports: [
     FormsModule,
     IonBackButton,
+    TabRootBack,
     IonButtons,
     IonContent,
     IonFooter,

@@ -3,12 +3,12 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { AlertController, AlertOptions } from '@ionic/angular';
 import { NavParams } from '../../app/navigation';
 import { UserProfile } from '../../providers/brivola/records';
 import { LocalStore } from '../../providers/http/local-store';
 import { nextRequest } from '../../testing/http-testing';
 import { MemoryLocalStore } from '../../testing/memory-local-store';
+import { ScreenRecorder, provideRecorder } from '../../testing/recorders';
 import { EditProfilePage } from './edit-profile';
 
 const URL = 'http://127.0.0.1:1337';
@@ -27,26 +27,21 @@ const ana = (changes: Partial<UserProfile> = {}): UserProfile => ({
 describe('EditProfilePage', () => {
   let backend: HttpTestingController;
   let store: MemoryLocalStore;
-  let alerts: string[];
+  let recorder: ScreenRecorder;
   let harness: RouterTestingHarness;
 
   beforeEach(async () => {
     store = new MemoryLocalStore();
     store.values.set('token', 'T');
     store.values.set('id', 7);
-    alerts = [];
-    const alertCtrl = {
-      create: async (options: AlertOptions) => ({
-        present: async () => void alerts.push(String(options.message)),
-      }),
-    };
+    recorder = new ScreenRecorder();
     TestBed.configureTestingModule({
       providers: [
         provideRouter([{ path: 'edit-profile', component: EditProfilePage }]),
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: LocalStore, useValue: store },
-        { provide: AlertController, useValue: alertCtrl },
+        ...provideRecorder(recorder),
       ],
     });
     backend = TestBed.inject(HttpTestingController);
@@ -129,16 +124,25 @@ describe('EditProfilePage', () => {
     expect(page().textContent?.includes(MESSAGE)).toBe(shown);
   });
 
-  it('a failed load alerts "Error => " with the failure as JSON and leaves the form empty', async () => {
-    const screen = await open();
-    const request = await nextRequest(backend, `${URL}/users/7`);
-    request.flush('{"message":"Not Found"}', { status: 404, statusText: 'Not Found' });
-    await vi.waitFor(() => expect(alerts).toHaveLength(1));
-    harness.detectChanges();
-    expect(alerts).toEqual([
-      `Error => {"status":404,"statusText":"Not Found","url":"${URL}/users/7","body":"{\\"message\\":\\"Not Found\\"}"}`,
-    ]);
-    expect(screen.profileForm.getRawValue()).toEqual({ name: '', username: '', biography: '' });
-    expect(page().querySelector('img')).toBeNull();
-  });
+  it.each([
+    ['a refusal', 404, 'Not Found', '{"message":"Not Found"}'],
+    ['a 200 answer of null', 200, 'OK', 'null'],
+    ['a 200 answer with a list for the profile', 200, 'OK', '[]'],
+    ['a 200 HTML page', 200, 'OK', '<!doctype html><h1>Maintenance</h1>'],
+  ])(
+    '%s: the load alerts "Error => " with the failure as JSON and leaves the form empty',
+    async (_case, status, statusText, body) => {
+      const screen = await open();
+      const request = await nextRequest(backend, `${URL}/users/7`);
+      request.flush(body, { status, statusText });
+      await vi.waitFor(() => expect(recorder.log).toHaveLength(1));
+      harness.detectChanges();
+      expect(recorder.log).toEqual([
+        `alert Error => ${JSON.stringify({ status, statusText, url: `${URL}/users/7`, body })} [OK]`,
+      ]);
+      expect(screen.user).toBeNull();
+      expect(screen.profileForm.getRawValue()).toEqual({ name: '', username: '', biography: '' });
+      expect(page().querySelector('img')).toBeNull();
+    },
+  );
 });

@@ -15,6 +15,7 @@ import {
 } from '@ionic/angular';
 import { Alerts } from '../../app/alerts';
 import { injectNavParams } from '../../app/navigation';
+import { TabRootBack } from '../../app/tab-root-back';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
 import { Id, UserProfile } from '../../providers/brivola/records';
 import { LocalStore } from '../../providers/http/local-store';
@@ -30,6 +31,7 @@ function profileField(): FormControl<string> {
   templateUrl: 'edit-profile.html',
   styleUrl: 'edit-profile.scss',
   imports: [
+    TabRootBack,
     ReactiveFormsModule,
     IonBackButton,
     IonButton,

@@ -3,18 +3,21 @@ import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@a
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { AlertController, AlertOptions, LoadingController, LoadingOptions } from '@ionic/angular';
-import { Navigation, NavParams } from '../../app/navigation';
+import { NavParams } from '../../app/navigation';
 import { UserRef } from '../../providers/brivola/records';
 import { LocalStore } from '../../providers/http/local-store';
-import { FakePlatform, fakePlatform, provideFakePlatform } from '../../testing/fake-platform';
+import { FacebookLoginResult } from '../../platform/facebook-login';
+import { Deferred, FakePlatform, fakePlatform, provideFakePlatform } from '../../testing/fake-platform';
 import { nextRequest } from '../../testing/http-testing';
 import { MemoryLocalStore } from '../../testing/memory-local-store';
+import { ScreenRecorder, provideRecorder } from '../../testing/recorders';
 import { FriendsFacebookPage } from './friends-facebook';
 
 const URL = 'http://127.0.0.1:1337';
 const SEARCH = `${URL}/auth/searchfacebookfriends`;
 const FOLLOW = `${URL}/users/follow_multiple`;
+const WAIT = 'loading Iniciando Brivola...';
+const WAIT_DISMISSED = 'dismiss loading Iniciando Brivola...';
 const FB_SIGN_IN = { accessToken: 'EAAB-first', userID: '77', expiresIn: 5183944, signedRequest: 'abc.def' };
 
 const friends = (): UserRef[] => [
@@ -27,40 +30,22 @@ describe('FriendsFacebookPage', () => {
   let backend: HttpTestingController;
   let fakes: FakePlatform;
   /** Overlays and navigation, in the order they happened. */
-  let events: string[];
+  let recorder: ScreenRecorder;
   let harness: RouterTestingHarness;
 
   beforeEach(async () => {
     fakes = fakePlatform();
-    events = [];
+    recorder = new ScreenRecorder();
     const store = new MemoryLocalStore();
     store.values.set('token', 'T');
-    const nav = {
-      pop: vi.fn(async () => (events.push('pop'), true)),
-      setRoot: vi.fn(async (name: string) => (events.push(`setRoot ${name}`), true)),
-      push: vi.fn(async (name: string) => (events.push(`push ${name}`), true)),
-    };
-    const alerts = {
-      create: async (options: AlertOptions) => ({
-        present: async () => void events.push(`alert ${options.message} [${options.buttons}]`),
-      }),
-    };
-    const loadings = {
-      create: async (options: LoadingOptions) => ({
-        present: async () => void events.push(`loading ${options.message}`),
-        dismiss: async () => (events.push('dismiss'), true),
-      }),
-    };
     TestBed.configureTestingModule({
       providers: [
         provideRouter([{ path: 'friends-facebook', component: FriendsFacebookPage }]),
         provideHttpClient(),
         provideHttpClientTesting(),
         ...provideFakePlatform(fakes),
+        ...provideRecorder(recorder),
         { provide: LocalStore, useValue: store },
-        { provide: Navigation, useValue: nav },
-        { provide: AlertController, useValue: alerts },
-        { provide: LoadingController, useValue: loadings },
       ],
     });
     backend = TestBed.inject(HttpTestingController);
@@ -99,12 +84,12 @@ describe('FriendsFacebookPage', () => {
   }
 
   const modes: [string, NavParams, string, string, boolean][] = [
-    ['after registration', {}, '{}', 'setRoot TabsPage', false],
+    ['after registration', {}, '{}', 'setRoot TabsPage {}', false],
     [
       'after a first Facebook sign-in',
       { authResponse: FB_SIGN_IN },
       JSON.stringify(FB_SIGN_IN),
-      'setRoot TabsPage',
+      'setRoot TabsPage {}',
       false,
     ],
     ['from settings', { setting: true }, '{}', 'pop', true],
@@ -129,7 +114,7 @@ describe('FriendsFacebookPage', () => {
       expect(follow.request.body).toBe('{"users":[1,"b2",3]}');
       await answer(follow, { ok: true });
       await following;
-      expect(events).toEqual(['loading Iniciando Brivola...', 'dismiss', leave]);
+      expect(recorder.log).toEqual([WAIT, WAIT_DISMISSED, leave]);
     },
   );
 
@@ -137,7 +122,7 @@ describe('FriendsFacebookPage', () => {
     const page = await open(state);
     const search = await nextRequest(backend, SEARCH);
     await page.skip();
-    expect(events).toEqual([leave]);
+    expect(recorder.log).toEqual([leave]);
     search.flush('[]');
   });
 
@@ -161,7 +146,7 @@ describe('FriendsFacebookPage', () => {
       expect(follow.request.body).toBe(`{"users":${ids}}`);
       await answer(follow, {});
       await following;
-      expect(events.at(-1)).toBe('setRoot TabsPage');
+      expect(recorder.log.at(-1)).toBe('setRoot TabsPage {}');
     },
   );
 
@@ -190,33 +175,83 @@ describe('FriendsFacebookPage', () => {
     expect(text()).not.toContain('Bruno');
   });
 
-  it('a failed load alerts "Error " with the failure as JSON and changes nothing', async () => {
-    const page = await open({ setting: true });
+  it.each([
+    ['a refusal', 401, 'Unauthorized', '{"message":"Facebook token expired"}'],
+    ['a 200 answer of null', 200, 'OK', 'null'],
+    ['a 200 answer with an object for the list', 200, 'OK', '{"users":[]}'],
+    ['a 200 HTML page', 200, 'OK', '<!doctype html><p>Proxy error</p>'],
+  ])(
+    '%s: the load alerts "Error " with the failure as JSON and changes nothing',
+    async (_case, status, statusText, body) => {
+      const page = await open({ setting: true });
+      const search = await nextRequest(backend, SEARCH);
+      search.flush(body, { status, statusText });
+      await vi.waitFor(() => expect(recorder.log).toHaveLength(1));
+      harness.detectChanges();
+      expect(recorder.log).toEqual([
+        `alert Error ${JSON.stringify({ status, statusText, url: SEARCH, body })} [OK]`,
+      ]);
+      expect([page.users, page.loaded, page.friendsLoaded]).toEqual([[], true, false]);
+      expect(text()).toContain('Aun no sigues a nadie.');
+    },
+  );
+
+  it.each([
+    ['cancelled', { errorMessage: 'User cancelled.' }],
+    ['unable to load its SDK', { errorMessage: 'Facebook no está disponible' }],
+  ])(
+    'a Facebook login %s shows nothing, sends nothing and stops the spinner; "Buscar amigos" works again',
+    async (_case, error) => {
+      const page = await open({});
+      await answer(await nextRequest(backend, SEARCH), []);
+      recorder.next();
+      const login = new Deferred<FacebookLoginResult>();
+      vi.spyOn(fakes.facebook, 'login').mockReturnValueOnce(login.promise);
+
+      const searching = page.loginFacebook();
+      harness.detectChanges();
+      expect(query('ion-spinner').length).toBe(1);
+      await page.loginFacebook();
+      expect(fakes.facebook.login).toHaveBeenCalledTimes(1);
+      login.reject(error);
+      await settle(searching);
+      expect(recorder.next()).toEqual([]);
+      expect(backend.match(SEARCH)).toEqual([]);
+      expect(query('ion-spinner').length).toBe(0);
+
+      const again = page.loginFacebook();
+      await answer(await nextRequest(backend, SEARCH), friends());
+      await settle(again);
+      expect(page.users.map((user) => user.name)).toEqual(['Ana', 'Bruno', 'Carla']);
+    },
+  );
+
+  it('a failed load after "Buscar amigos" alerts and stops the spinner', async () => {
+    const page = await open({});
+    (await nextRequest(backend, SEARCH)).flush('[]');
+    const searching = page.loginFacebook();
     const search = await nextRequest(backend, SEARCH);
-    search.flush('{"message":"Facebook token expired"}', { status: 401, statusText: 'Unauthorized' });
-    await vi.waitFor(() => expect(events).toHaveLength(1));
-    harness.detectChanges();
-    expect(events).toEqual([
-      `alert Error {"status":401,"statusText":"Unauthorized","url":"${SEARCH}","body":"{\\"message\\":\\"Facebook token expired\\"}"} [OK]`,
-    ]);
-    expect([page.users, page.loaded, page.friendsLoaded]).toEqual([[], true, false]);
-    expect(text()).toContain('Aun no sigues a nadie.');
+    search.flush('{}', { status: 500, statusText: 'Internal Server Error' });
+    await settle(searching);
+    expect(recorder.log).toEqual([expect.stringMatching(/^alert Error \{"status":500/)]);
+    expect(query('ion-spinner').length).toBe(0);
   });
 
-  it('a cancelled Facebook login shows nothing, sends nothing and leaves the spinner', async () => {
-    fakes.facebook.next = { error: { errorMessage: 'User cancelled.' } };
-    const page = await open({});
-    const search = await nextRequest(backend, SEARCH);
-    search.flush('{"message":"no Facebook account"}', { status: 400, statusText: 'Bad Request' });
-    await vi.waitFor(() => expect(events).toHaveLength(1));
-    events.length = 0;
-
-    await settle(page.loginFacebook());
-    expect(events).toEqual([]);
-    expect(backend.match(SEARCH)).toEqual([]);
-    expect(query('ion-spinner').length).toBe(1);
-    expect(text()).toContain('Buscar amigos');
-    expect(text()).toContain('Omitir');
+  it.each([
+    ['"Seguir" twice before the overlay is up', (page: FriendsFacebookPage) => page.followMultiple()],
+    ['"Omitir" while following', (page: FriendsFacebookPage) => page.skip()],
+  ])('%s follows once and leaves once, its one overlay dismissed', async (_case, tap) => {
+    const page = await open({ setting: true });
+    await answer(await nextRequest(backend, SEARCH), friends());
+    const following = page.followMultiple();
+    const taps = [tap(page)];
+    const follow = await nextRequest(backend, FOLLOW);
+    taps.push(page.followMultiple(), page.skip());
+    await Promise.all(taps);
+    await answer(follow, {});
+    await following;
+    expect(recorder.log).toEqual([WAIT, WAIT_DISMISSED, 'pop']);
+    expect(recorder.openLoadings).toBe(0);
   });
 
   it('a failed "Seguir" alerts the failure as JSON alone, keeps the ticks and can be tried again', async () => {
@@ -228,9 +263,9 @@ describe('FriendsFacebookPage', () => {
     const follow = await nextRequest(backend, FOLLOW);
     follow.flush('{"message":"boom"}', { status: 500, statusText: 'Internal Server Error' });
     await following;
-    expect(events).toEqual([
-      'loading Iniciando Brivola...',
-      'dismiss',
+    expect(recorder.log).toEqual([
+      WAIT,
+      WAIT_DISMISSED,
       `alert {"status":500,"statusText":"Internal Server Error","url":"${FOLLOW}","body":"{\\"message\\":\\"boom\\"}"} [OK]`,
     ]);
     expect(page.users.map((user) => user.follow)).toEqual([false, true, true]);
@@ -240,6 +275,6 @@ describe('FriendsFacebookPage', () => {
     expect(retry.request.body).toBe('{"users":["b2",3]}');
     await answer(retry, {});
     await again;
-    expect(events.at(-1)).toBe('pop');
+    expect(recorder.log.at(-1)).toBe('pop');
   });
 });

@@ -20,6 +20,7 @@ import { addIcons } from 'ionicons';
 import { logoFacebook } from 'ionicons/icons';
 import { Alerts } from '../../app/alerts';
 import { Navigation, injectNavParams } from '../../app/navigation';
+import { TabRootBack } from '../../app/tab-root-back';
 import { FACEBOOK_PERMISSIONS, FacebookAuthResponse, FacebookLogin } from '../../platform/facebook-login';
 import { AuthProvider } from '../../providers/auth/auth';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
@@ -30,6 +31,7 @@ import { UserRef } from '../../providers/brivola/records';
   templateUrl: 'friends-facebook.html',
   styleUrl: 'friends-facebook.scss',
   imports: [
+    TabRootBack,
     IonAvatar,
     IonBackButton,
     IonButton,
@@ -63,6 +65,8 @@ export class FriendsFacebookPage implements OnInit {
   loaded = true;
   friendsLoaded = false;
   loading: HTMLIonLoadingElement | null = null;
+  /** Set from the tap on "Seguir" or "Omitir": the screen is left once, however often it is tapped. */
+  private leaving = false;
 
   constructor() {
     addIcons({ logoFacebook });
@@ -87,31 +91,32 @@ export class FriendsFacebookPage implements OnInit {
     this.friendsLoaded = true;
   }
 
+  /** The spinner is the busy state: a tap while it shows starts no second login. */
   async loginFacebook(): Promise<void> {
+    if (!this.loaded) return;
     this.loaded = false;
     let authResponse: FacebookAuthResponse;
     try {
       ({ authResponse } = await this.facebook.login(FACEBOOK_PERMISSIONS));
     } catch {
-      // A cancelled or failed login says nothing; the spinner stays until a later load succeeds.
+      // A cancelled or failed login says nothing; the spinner stops so that "Buscar amigos" can be tried again.
+      this.loaded = true;
       return;
     }
     await this.loadFriends(authResponse);
+    this.loaded = true;
   }
 
   async followMultiple(): Promise<void> {
+    if (this.leaving) return;
+    this.leaving = true;
     const ids = this.users.filter((user) => user.follow).map((user) => user.id);
-    const loading = await this.loadingCtrl.create({ message: 'Iniciando Brivola...' });
-    this.loading = loading;
     let failed: { failure: unknown } | null = null;
     try {
-      await loading.present();
-      await this.brivola.followMultiple(ids);
+      await this.withOverlay(() => this.brivola.followMultiple(ids));
     } catch (failure) {
       failed = { failure };
-    } finally {
-      await loading.dismiss();
-      this.loading = null;
+      this.leaving = false;
     }
     if (failed) {
       await this.alerts.show(JSON.stringify(failed.failure));
@@ -120,8 +125,23 @@ export class FriendsFacebookPage implements OnInit {
     }
   }
 
-  skip(): Promise<boolean> {
-    return this.leave();
+  async skip(): Promise<void> {
+    if (this.leaving) return;
+    this.leaving = true;
+    await this.leave();
+  }
+
+  /** Keeps its own overlay, so that the one shown is the one dismissed. */
+  private async withOverlay(work: () => Promise<unknown>): Promise<void> {
+    const loading = await this.loadingCtrl.create({ message: 'Iniciando Brivola...' });
+    this.loading = loading;
+    try {
+      await loading.present();
+      await work();
+    } finally {
+      this.loading = null;
+      await loading.dismiss();
+    }
   }
 
   private leave(): Promise<boolean> {

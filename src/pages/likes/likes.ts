@@ -16,6 +16,7 @@ import { Navigation, injectNavParams } from '../../app/navigation';
 import { WRONG_ANSWER } from '../../components/post-card/post-card-host';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
 import { Id, LikeRecord } from '../../providers/brivola/records';
+import { TabRootBack } from '../../app/tab-root-back';
 
 @Component({
   selector: 'page-likes',
@@ -24,6 +25,7 @@ import { Id, LikeRecord } from '../../providers/brivola/records';
   imports: [
     IonAvatar,
     IonBackButton,
+    TabRootBack,
     IonButtons,
     IonContent,
     IonHeader,

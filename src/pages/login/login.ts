@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
+import { IonButton, IonContent, IonInput, IonItem, IonList, IonSpinner } from '@ionic/angular';
 import { Alerts } from '../../app/alerts';
 import { Navigation } from '../../app/navigation';
 import { FACEBOOK_PERMISSIONS, FacebookAuthResponse, FacebookLogin } from '../../platform/facebook-login';
@@ -13,7 +13,7 @@ import { LocalStore } from '../../providers/http/local-store';
   selector: 'page-login',
   templateUrl: 'login.html',
   styleUrl: 'login.scss',
-  imports: [FormsModule, IonButton, IonContent, IonInput, IonItem, IonList],
+  imports: [FormsModule, IonButton, IonContent, IonInput, IonItem, IonList, IonSpinner],
 })
 export class LoginPage {
   private readonly auth = inject(AuthProvider);
@@ -26,9 +26,34 @@ export class LoginPage {
   /** Typed under "Username"; the server expects an e-mail address there. */
   email = '';
   password = '';
+  /** The sign-in under way, set from the tap itself: its button shows that it is busy and no second one starts. */
+  busy: 'email' | 'facebook' | null = null;
 
-  /** Nothing guards a second tap: each tap runs its own sign-in to the end. */
   async login(): Promise<void> {
+    if (this.busy) return;
+    this.busy = 'email';
+    try {
+      await this.signInByEmail();
+    } finally {
+      this.busy = null;
+    }
+  }
+
+  async loginFacebook(): Promise<void> {
+    if (this.busy) return;
+    this.busy = 'facebook';
+    try {
+      await this.signInByFacebook();
+    } finally {
+      this.busy = null;
+    }
+  }
+
+  goToLogin(): Promise<boolean> {
+    return this.nav.setRoot('RegisterPage');
+  }
+
+  private async signInByEmail(): Promise<void> {
     const { userId } = await this.push.getIds();
     let result: AuthResult;
     try {
@@ -41,7 +66,7 @@ export class LoginPage {
     await this.nav.setRoot('TabsPage');
   }
 
-  async loginFacebook(): Promise<void> {
+  private async signInByFacebook(): Promise<void> {
     const { userId } = await this.push.getIds();
     let authResponse: FacebookAuthResponse;
     try {
@@ -63,9 +88,5 @@ export class LoginPage {
     } else {
       await this.nav.setRoot('FriendsFacebookPage', { authResponse });
     }
-  }
-
-  goToLogin(): Promise<boolean> {
-    return this.nav.setRoot('RegisterPage');
   }
 }

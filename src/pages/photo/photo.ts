@@ -13,6 +13,7 @@ import { DeletionBannerComponent } from '../../components/post-card/deletion-ban
 import { PostCardComponent } from '../../components/post-card/post-card';
 import { PostCardHost, WRONG_ANSWER } from '../../components/post-card/post-card-host';
 import { Id, Post } from '../../providers/brivola/records';
+import { TabRootBack } from '../../app/tab-root-back';
 
 @Component({
   selector: 'page-photo',
@@ -22,6 +23,7 @@ import { Id, Post } from '../../providers/brivola/records';
     PostCardComponent,
     DeletionBannerComponent,
     IonBackButton,
+    TabRootBack,
     IonButtons,
     IonContent,
     IonHeader,

@@ -1,20 +1,22 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController, AlertOptions, LoadingController, LoadingOptions } from '@ionic/angular';
-import { Navigation } from '../../app/navigation';
 import { AuthProvider } from '../../providers/auth/auth';
 import { LocalStore } from '../../providers/http/local-store';
 import { FakePlatform, fakePlatform, provideFakePlatform } from '../../testing/fake-platform';
 import { blobBytes, formEntries, nextRequest } from '../../testing/http-testing';
-import { MemoryLocalStore } from '../../testing/memory-local-store';
+import { RecordedLocalStore } from '../../testing/recorded-local-store';
+import { ScreenRecorder, provideRecorder } from '../../testing/recorders';
 import { RegisterStep2Page } from './register-step2';
 
 const URL = 'http://127.0.0.1:1337';
 const CHECK = `${URL}/auth/checkusername`;
 const USERS = `${URL}/users`;
 const MESSAGE = '¡ Lo sentimos, este nombre de usuario no esta disponible !';
-const UNEXPECTED = 'alert Ocurrio un error inesperado';
+const UNEXPECTED = 'alert Ocurrio un error inesperado [OK]';
+const WAIT = 'loading Espera un momento..';
+const WAIT_DISMISSED = 'dismiss loading Espera un momento..';
+const OPENED = ['store set token', 'store set id', WAIT_DISMISSED, 'setRoot FriendsFacebookPage {}'];
 const CREATED = JSON.stringify({ token: 'tok-new', user: { id: 41 } });
 const STEP1 = { email: 'ana@brivola.es', name: 'Ana', password: 'secreto' };
 // The bytes 0xff 0xd8 0xff 0xe0 0x00 0x10, a JPEG's first six.
@@ -25,40 +27,21 @@ describe('RegisterStep2Page', () => {
   let page: RegisterStep2Page;
   let backend: HttpTestingController;
   let fakes: FakePlatform;
-  let store: MemoryLocalStore;
-  /** Overlays, alerts and navigation in the order they happened; a navigation notes the store writes before it. */
-  let events: string[];
+  let store: RecordedLocalStore;
+  /** Overlays, alerts, store writes and navigation in the order they happened. */
+  let recorder: ScreenRecorder;
 
   beforeEach(() => {
     fakes = fakePlatform();
-    store = new MemoryLocalStore();
-    events = [];
-    const nav = {
-      setRoot: async (name: string, ...params: unknown[]) => {
-        events.push(`setRoot ${name} ${JSON.stringify(params)} after ${store.log.join(', ')}`);
-        return true;
-      },
-    };
-    const alerts = {
-      create: async (options: AlertOptions) => ({
-        present: async () => void events.push(`alert ${options.message}`),
-      }),
-    };
-    const loadings = {
-      create: async (options: LoadingOptions) => ({
-        present: async () => void events.push(`loading ${options.message}`),
-        dismiss: async () => (events.push('dismiss'), true),
-      }),
-    };
+    recorder = new ScreenRecorder();
+    store = new RecordedLocalStore(recorder);
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
         ...provideFakePlatform(fakes),
+        ...provideRecorder(recorder),
         { provide: LocalStore, useValue: store },
-        { provide: Navigation, useValue: nav },
-        { provide: AlertController, useValue: alerts },
-        { provide: LoadingController, useValue: loadings },
       ],
     });
     TestBed.inject(AuthProvider).setStep1(STEP1);
@@ -118,14 +101,13 @@ describe('RegisterStep2Page', () => {
       },
     );
 
-    it('an earlier answer arriving late does not win', async () => {
+    it('a change cancels the earlier check; the latest answer decides', async () => {
       type('ana');
       const earlier = await nextRequest(backend, CHECK);
       type('ana_');
+      expect(earlier.cancelled).toBe(true);
       const latest = await nextRequest(backend, CHECK);
       latest.flush('{}', { status: 409, statusText: 'Conflict' });
-      await settle();
-      earlier.flush('{}');
       await settle();
       expect(messageShown()).toBe(true);
     });
@@ -144,7 +126,7 @@ describe('RegisterStep2Page', () => {
       const picked = page.base64File;
       fakes.photos.next = { error: 'User cancelled photos app' };
       await page.foto();
-      expect(events).toEqual(['alert Error tomando la fotografia']);
+      expect(recorder.log).toEqual(['alert Error tomando la fotografia [OK]']);
       expect(page.base64File).toBe(picked);
     });
   });
@@ -169,11 +151,7 @@ describe('RegisterStep2Page', () => {
       ]);
       request.flush(CREATED);
       await saving;
-      expect(events).toEqual([
-        'loading Espera un momento..',
-        'dismiss',
-        'setRoot FriendsFacebookPage [] after set token, set id',
-      ]);
+      expect(recorder.log).toEqual([WAIT, ...OPENED]);
       expect([store.values.get('token'), store.values.get('id')]).toEqual(['tok-new', 41]);
       check.flush('{}');
     });
@@ -198,7 +176,7 @@ describe('RegisterStep2Page', () => {
       expect(await blobBytes(image)).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]));
       request.flush(CREATED);
       await saving;
-      expect(events.at(-1)).toBe('setRoot FriendsFacebookPage [] after set token, set id');
+      expect(recorder.log).toEqual([WAIT, ...OPENED]);
     });
 
     it('an untouched user name shows the message at once and is still sent, empty', async () => {
@@ -209,7 +187,7 @@ describe('RegisterStep2Page', () => {
       expect(formEntries(request.request.body)).toContainEqual(['username', '']);
       request.flush('{"error":"username"}', { status: 400, statusText: 'Bad Request' });
       await saving;
-      expect(events).toEqual(['loading Espera un momento..', 'dismiss', UNEXPECTED]);
+      expect(recorder.log).toEqual([WAIT, WAIT_DISMISSED, UNEXPECTED]);
     });
 
     it('without a push id sends "null" as the device id', async () => {
@@ -224,6 +202,7 @@ describe('RegisterStep2Page', () => {
       ['status 201', (r: TestRequest) => r.flush(CREATED, { status: 201, statusText: 'Created' })],
       ['status 500', (r: TestRequest) => r.flush('{}', { status: 500, statusText: 'Server Error' })],
       ['a 200 answer that is not JSON', (r: TestRequest) => r.flush('<html>ok</html>')],
+      ['a 200 answer without a session', (r: TestRequest) => r.flush('{"user":{"id":41}}')],
       ['no connection', (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 })],
     ])('%s: overlay dismissed, "Ocurrio un error inesperado", nothing stored', async (_, respond) => {
       fakes.photos.next = JPEG_BASE64;
@@ -233,7 +212,7 @@ describe('RegisterStep2Page', () => {
       const { saving, request } = await register();
       respond(request);
       await saving;
-      expect(events).toEqual(['loading Espera un momento..', 'dismiss', UNEXPECTED]);
+      expect(recorder.log).toEqual([WAIT, WAIT_DISMISSED, UNEXPECTED]);
       expect(store.log).toEqual([]);
       expect(page.base64File).toBe('data:image/jpeg;base64,' + JPEG_BASE64);
       expect(page.slideTwoForm.controls.username.value).toBe('ana_99');
@@ -247,8 +226,36 @@ describe('RegisterStep2Page', () => {
         const { saving, request } = await register();
         request.flush(CREATED);
         await saving;
-        expect(events).toEqual(['loading Espera un momento..', 'dismiss', UNEXPECTED]);
+        expect(recorder.log.filter((entry) => !entry.startsWith('store'))).toEqual([
+          WAIT,
+          WAIT_DISMISSED,
+          UNEXPECTED,
+        ]);
         expect(store.values.has('token')).toBe(false);
+      },
+    );
+
+    it.each([
+      ['succeeds', (r: TestRequest) => r.flush(CREATED), OPENED],
+      [
+        'fails',
+        (r: TestRequest) => r.flush('{}', { status: 500, statusText: 'Server Error' }),
+        [WAIT_DISMISSED, UNEXPECTED],
+      ],
+    ])(
+      'taps while a registration runs start none; when it %s its one overlay is dismissed',
+      async (_case, respond, after) => {
+        // One tap before the overlay is up, one while the request runs.
+        const saving = page.save();
+        const taps = [page.save()];
+        const request = await nextRequest(backend, USERS);
+        taps.push(page.save());
+        await Promise.all(taps);
+        respond(request);
+        await saving;
+        expect(recorder.log).toEqual([WAIT, ...after]);
+        expect(recorder.openLoadings).toBe(0);
+        backend.expectNone(USERS);
       },
     );
 
@@ -256,7 +263,7 @@ describe('RegisterStep2Page', () => {
       page.base64File = 'data:image/jpeg;base64,/9j/4AAQR';
       await page.save();
       backend.expectNone(USERS);
-      expect(events).toEqual(['loading Espera un momento..', 'dismiss', UNEXPECTED]);
+      expect(recorder.log).toEqual([WAIT, WAIT_DISMISSED, UNEXPECTED]);
     });
   });
 });

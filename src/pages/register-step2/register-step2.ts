@@ -20,8 +20,7 @@ import { Navigation } from '../../app/navigation';
 import { dataUrlToBlob } from '../../components/image-payload';
 import { PhotoLibrary } from '../../platform/photo-library';
 import { PushService } from '../../platform/push';
-import { AuthProvider } from '../../providers/auth/auth';
-import { AuthResult } from '../../providers/auth/records';
+import { AuthProvider, authResultOf } from '../../providers/auth/auth';
 import { LocalStore } from '../../providers/http/local-store';
 import { FIELD_RULES, UsernameValidator } from '../../validators/register';
 
@@ -68,6 +67,8 @@ export class RegisterStep2Page {
   });
   submitAttempt = false;
   loading: HTMLIonLoadingElement | null = null;
+  /** Set from the tap itself, so a second tap before the overlay is up starts no second registration. */
+  private saving = false;
 
   protected get checking(): boolean {
     return this.slideTwoForm.controls.username.pending;
@@ -91,19 +92,38 @@ export class RegisterStep2Page {
 
   /** The form's state is not consulted: the server has the last word on the user name. */
   async save(): Promise<void> {
-    this.loading = await this.loadingCtrl.create({ message: 'Espera un momento..' });
-    await this.loading.present();
+    if (this.saving) return;
+    this.saving = true;
     this.submitAttempt = true;
-    if (this.base64File !== DEFAULT_PICTURE) {
-      await this.readFile(this.base64File);
-    } else {
-      await this.readFile();
+    try {
+      const created = await this.withOverlay(() =>
+        this.readFile(this.base64File !== DEFAULT_PICTURE ? this.base64File : undefined),
+      );
+      if (created) {
+        await this.nav.setRoot('FriendsFacebookPage');
+      } else {
+        await this.alerts.show('Ocurrio un error inesperado');
+      }
+    } finally {
+      this.saving = false;
     }
   }
 
-  /** Sends the registration, with the picture when a data URL is given. */
-  async readFile(dataUrl?: string): Promise<void> {
-    let created = false;
+  /** Keeps its own overlay, so that whatever else runs, this one is the one dismissed. */
+  private async withOverlay<T>(work: () => Promise<T>): Promise<T> {
+    const loading = await this.loadingCtrl.create({ message: 'Espera un momento..' });
+    this.loading = loading;
+    try {
+      await loading.present();
+      return await work();
+    } finally {
+      this.loading = null;
+      await loading.dismiss();
+    }
+  }
+
+  /** Sends the registration, with the picture when a data URL is given; answers whether the account exists. */
+  async readFile(dataUrl?: string): Promise<boolean> {
     try {
       const { userId } = await this.push.getIds();
       const step1 = this.auth.getStep1();
@@ -119,25 +139,13 @@ export class RegisterStep2Page {
         },
         image,
       );
-      const result = JSON.parse(answer) as AuthResult;
+      const result = authResultOf(answer);
       await this.store.saveSession(result.token, result.user.id);
-      created = true;
+      return true;
     } catch (failure) {
       // The server's reason is not for the user; it stays in the log.
       console.error('Registration failed', failure);
-    } finally {
-      await this.dismissLoading();
+      return false;
     }
-    if (created) {
-      await this.nav.setRoot('FriendsFacebookPage');
-    } else {
-      await this.alerts.show('Ocurrio un error inesperado');
-    }
-  }
-
-  private async dismissLoading(): Promise<void> {
-    const loading = this.loading;
-    this.loading = null;
-    await loading?.dismiss();
   }
 }

@@ -1,11 +1,12 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Navigation } from '../../app/navigation';
 import { AuthProvider } from '../../providers/auth/auth';
 import { LocalStore } from '../../providers/http/local-store';
 import { nextRequest } from '../../testing/http-testing';
 import { MemoryLocalStore } from '../../testing/memory-local-store';
+import { ScreenRecorder, provideRecorder } from '../../testing/recorders';
+import { RATE_LIMIT_RETRY_MS } from '../../validators/register';
 import { RegisterPage } from './register';
 
 const CHECK = 'http://127.0.0.1:1337/auth/checkemail';
@@ -17,16 +18,16 @@ describe('RegisterPage', () => {
   let fixture: ComponentFixture<RegisterPage>;
   let page: RegisterPage;
   let backend: HttpTestingController;
-  let push: ReturnType<typeof vi.fn>;
+  let recorder: ScreenRecorder;
 
   beforeEach(() => {
-    push = vi.fn(async () => true);
+    recorder = new ScreenRecorder();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: LocalStore, useValue: new MemoryLocalStore() },
-        { provide: Navigation, useValue: { push } },
+        ...provideRecorder(recorder),
       ],
     });
     backend = TestBed.inject(HttpTestingController);
@@ -128,24 +129,26 @@ describe('RegisterPage', () => {
   );
 
   it.each([
-    ['the earlier "free" cannot clear a taken address', TAKEN, FREE, true],
-    ['the earlier "taken" cannot mark a free address', FREE, TAKEN, false],
-  ])('each change checks again and %s', async (_, latestAnswer, earlierAnswer, taken) => {
-    await fillValid();
-    type('email', 'ana@brivola.e');
-    const earlier = await nextRequest(backend, CHECK);
-    type('email', 'ana@brivola.eu');
-    const latest = await nextRequest(backend, CHECK);
-    expect(latest.request.body).toBe('{"email":"ana@brivola.eu"}');
+    ['taken', TAKEN, true],
+    ['free', FREE, false],
+  ])(
+    'each change cancels the earlier check, and the latest answer decides: %s',
+    async (_, latestAnswer, taken) => {
+      await fillValid();
+      type('email', 'ana@brivola.e');
+      const earlier = await nextRequest(backend, CHECK);
+      type('email', 'ana@brivola.eu');
+      expect(earlier.cancelled).toBe(true);
+      const latest = await nextRequest(backend, CHECK);
+      expect(latest.request.body).toBe('{"email":"ana@brivola.eu"}');
 
-    latestAnswer(latest);
-    await settle();
-    earlierAnswer(earlier);
-    await settle();
-    expect(page.slideOneForm.controls.email.hasError('username taken')).toBe(taken);
-    expect(page.isValidForm()).toBe(taken);
-    expect(messageShown()).toBe(taken);
-  });
+      latestAnswer(latest);
+      await settle();
+      expect(page.slideOneForm.controls.email.hasError('username taken')).toBe(taken);
+      expect(page.isValidForm()).toBe(taken);
+      expect(messageShown()).toBe(taken);
+    },
+  );
 
   it('"Siguiente" hands over the values exactly as typed and opens step 2, even while the check runs', async () => {
     type('name', ' Ana María ');
@@ -160,7 +163,31 @@ describe('RegisterPage', () => {
       name: ' Ana María ',
       password: 'Se Cr3T0',
     });
-    expect(push.mock.calls).toEqual([['RegisterStep2Page']]);
+    expect(recorder.log).toEqual(['push RegisterStep2Page {}']);
     FREE(check);
+  });
+
+  it('a rate-limited check never shows the address as taken; it asks again after a pause', async () => {
+    await fillValid();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      type('email', 'ana@brivola.eu');
+      (await nextRequest(backend, CHECK)).flush('{"error":"Too Many Requests"}', {
+        status: 429,
+        statusText: 'Too Many Requests',
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      fixture.detectChanges();
+      expect(messageShown()).toBe(false);
+      expect(page.isValidForm()).toBe(false);
+      await vi.advanceTimersByTimeAsync(RATE_LIMIT_RETRY_MS[0]);
+      FREE(await nextRequest(backend, CHECK));
+      await vi.advanceTimersByTimeAsync(0);
+      fixture.detectChanges();
+      expect(page.slideOneForm.controls.email.valid).toBe(true);
+      expect(messageShown()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -15,12 +15,14 @@ import {
 import { addIcons } from 'ionicons';
 import { logoFacebook } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
+import { TabRootBack } from '../../app/tab-root-back';
 import { LocalStore } from '../../providers/http/local-store';
 
 @Component({
   selector: 'page-settings',
   templateUrl: 'settings.html',
   imports: [
+    TabRootBack,
     IonBackButton,
     IonButtons,
     IonContent,

@@ -5,22 +5,31 @@ import { AppEventBus } from '../../app/event-bus';
 import { Navigation } from '../../app/navigation';
 import { NotificationProvider } from '../../providers/notification/notification';
 import { NotificationCount } from '../../providers/notification/records';
-import { Deferred } from '../../testing/fake-platform';
+import { DeviceShell } from '../../platform/device-shell';
+import { Deferred, FakeDeviceShell } from '../../testing/fake-platform';
 import { TabsPage } from './tabs';
 
 describe('TabsPage', () => {
-  let count: Deferred<NotificationCount>;
+  /** Every count request, in order, each answered when the test says. */
+  let counts: Deferred<NotificationCount>[];
+  let shell: FakeDeviceShell;
   let bus: AppEventBus;
   let routerEvents: Subject<unknown>;
   let router: { url: string; events: Subject<unknown> };
 
   beforeEach(() => {
-    count = new Deferred();
+    counts = [];
+    shell = new FakeDeviceShell();
+    const count = () => {
+      counts.push(new Deferred());
+      return counts.at(-1)!.promise;
+    };
     routerEvents = new Subject();
     router = { url: '/tabs/home', events: routerEvents };
     TestBed.configureTestingModule({
       providers: [
-        { provide: NotificationProvider, useValue: { count: () => count.promise } },
+        { provide: NotificationProvider, useValue: { count } },
+        { provide: DeviceShell, useValue: shell },
         { provide: Navigation, useValue: { attachTabs: vi.fn() } },
         { provide: Router, useValue: router },
       ],
@@ -41,7 +50,7 @@ describe('TabsPage', () => {
     const tabs = create();
     for (const topic of before) bus.publish(`notification:${topic}`, null);
     if (before.length) expect(tabs.notifications).toBe(before.length);
-    count.resolve({ count: answer });
+    counts[0].resolve({ count: answer });
     await settle();
     for (const topic of after) bus.publish(`notification:${topic}`, null);
     expect(tabs.notifications).toBe(shown);
@@ -50,7 +59,7 @@ describe('TabsPage', () => {
   it('keeps the badge when the count request fails', async () => {
     const tabs = create();
     bus.publish('notification:add', null);
-    count.reject({ status: 500 });
+    counts[0].reject({ status: 500 });
     await settle();
     expect(tabs.notifications).toBe(1);
   });
@@ -62,6 +71,30 @@ describe('TabsPage', () => {
     expect(tabs.tabBarHidden).toBe(true);
     routerEvents.next(new NavigationEnd(2, '/tabs/home', '/tabs/home'));
     expect(tabs.tabBarHidden).toBe(false);
+  });
+
+  it('asks for the count again on each return to the foreground, and the answer replaces the badge', async () => {
+    const tabs = create();
+    counts[0].resolve({ count: 2 });
+    await settle();
+    expect(counts).toHaveLength(1);
+    shell.resume();
+    expect(counts).toHaveLength(2);
+    bus.publish('notification:add', null);
+    counts[1].resolve({ count: 6 });
+    await settle();
+    expect(tabs.notifications).toBe(6);
+    shell.resume();
+    counts[2].reject({ status: 0 });
+    await settle();
+    expect(tabs.notifications).toBe(6);
+  });
+
+  it('a replaced shell stops asking on return to the foreground', () => {
+    create().ngOnDestroy();
+    shell.resume();
+    expect(counts).toHaveLength(1);
+    expect(shell.resumeHandlers.size).toBe(0);
   });
 
   it('a replaced shell no longer counts notices', async () => {

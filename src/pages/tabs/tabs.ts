@@ -7,6 +7,7 @@ import { Subscription, filter } from 'rxjs';
 import { AppEventBus } from '../../app/event-bus';
 import { Navigation, stackOf } from '../../app/navigation';
 import { SCREENS, TAB_ROOTS } from '../../app/screens';
+import { DeviceShell } from '../../platform/device-shell';
 import { NotificationProvider } from '../../providers/notification/notification';
 
 @Component({
@@ -21,6 +22,7 @@ export class TabsPage implements OnDestroy {
   private readonly nav = inject(Navigation);
   private readonly router = inject(Router);
   private readonly zone = inject(NgZone);
+  private readonly shell = inject(DeviceShell);
 
   protected readonly tab1Root = SCREENS[TAB_ROOTS[0]].segment;
   protected readonly tab2Root = SCREENS[TAB_ROOTS[1]].segment;
@@ -32,6 +34,7 @@ export class TabsPage implements OnDestroy {
   /** True while the selected tab shows a screen above its root. */
   tabBarHidden = false;
   private readonly routing: Subscription;
+  private readonly stopResume: () => void;
   // A shell that was replaced as root must not act on topics any more; the bus keeps its listeners for good.
   private alive = true;
 
@@ -48,11 +51,14 @@ export class TabsPage implements OnDestroy {
     this.routing = this.router.events
       .pipe(filter((event) => event instanceof NavigationEnd))
       .subscribe((event) => this.updateTabBar(event.urlAfterRedirects));
+    // Notices that arrive in the background reach no listener, so the count is asked for again on return.
+    this.stopResume = this.shell.onResume(() => this.zone.run(() => this.loadCount()));
   }
 
   ngOnDestroy(): void {
     this.alive = false;
     this.routing.unsubscribe();
+    this.stopResume();
     this.nav.attachTabs(null);
   }
 

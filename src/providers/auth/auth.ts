@@ -2,9 +2,17 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { FacebookAuthResponse } from '../../platform/facebook-login';
 import { UserRef } from '../brivola/records';
+import { USER_REF, id, listOf, record, text } from '../http/answer-shape';
 import { HttpProvider, parseAnswer } from '../http/http';
 import { FormField, formOf, postForm } from '../http/multipart';
 import { AuthResult, Step1Values } from './records';
+
+const AUTH_RESULT = record({ token: text, user: record({ id }) });
+
+/** Reads the registration's answer text as an `AuthResult`; text of another shape fails like an error answer. */
+export function authResultOf(body: string): AuthResult {
+  return parseAnswer<AuthResult>(AUTH_RESULT)({ status: 200, statusText: 'OK', url: '/users', body });
+}
 
 export interface RegistrationValues {
   access_token: string;
@@ -24,11 +32,15 @@ export class AuthProvider {
   step1Register: Partial<Step1Values> = {};
 
   login(email: string, password: string, access_token: string | null): Promise<AuthResult> {
-    return this.http.post('/auth/user', { email, password, access_token }).then(parseAnswer<AuthResult>);
+    return this.http
+      .post('/auth/user', { email, password, access_token })
+      .then(parseAnswer<AuthResult>(AUTH_RESULT));
   }
 
   loginFacebook(accessToken: string, device_token: string | null): Promise<AuthResult> {
-    return this.http.post('/auth/facebook', { accessToken, device_token }).then(parseAnswer<AuthResult>);
+    return this.http
+      .post('/auth/facebook', { accessToken, device_token })
+      .then(parseAnswer<AuthResult>(AUTH_RESULT));
   }
 
   /**
@@ -49,7 +61,9 @@ export class AuthProvider {
 
   /** The Facebook auth response goes as the body unchanged; without one the body is empty. */
   searchFacebookFriends(authResponse?: FacebookAuthResponse | null): Promise<UserRef[]> {
-    return this.http.post('/auth/searchfacebookfriends', authResponse ?? {}).then(parseAnswer<UserRef[]>);
+    return this.http
+      .post('/auth/searchfacebookfriends', authResponse ?? {})
+      .then(parseAnswer<UserRef[]>(listOf(USER_REF)));
   }
 
   setStep1(values: Step1Values): void {

@@ -1,5 +1,6 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import { USER_REF, bool, id, listOf, record } from '../http/answer-shape';
 import { HttpProvider, parseAnswer, pathId } from '../http/http';
 import { LocalStore } from '../http/local-store';
 import { formOf, postForm } from '../http/multipart';
@@ -9,6 +10,11 @@ import { FollowerRecord, FollowingRecord, Id, LikeRecord, Post, RemoveResult, Us
 export function coordinateText(value: number | null | undefined): string {
   return value === null || value === undefined || value === 0 || Number.isNaN(value) ? 'null' : String(value);
 }
+
+const POST = record({ id, user: USER_REF });
+// The mosaics read only a post's id and picture.
+const MOSAIC_POST = record({ id });
+const PROFILE = record({ id });
 
 /** Posts, likes, profiles, follows, availability checks and the photo upload. */
 @Injectable({ providedIn: 'root' })
@@ -21,70 +27,78 @@ export class BrivolaProvider {
   snap = false;
 
   get(page: number): Promise<Post[]> {
-    return this.http.post('/posts/home', { page }).then(parseAnswer<Post[]>);
+    return this.http.post('/posts/home', { page }).then(parseAnswer<Post[]>(listOf(POST)));
   }
 
   feed(page: number): Promise<Post[]> {
-    return this.http.post('/posts/feed', { page }).then(parseAnswer<Post[]>);
+    return this.http.post('/posts/feed', { page }).then(parseAnswer<Post[]>(listOf(MOSAIC_POST)));
   }
 
   async showPhoto(id: Id): Promise<Post> {
-    return this.http.get(`/posts/${pathId(id)}`).then(parseAnswer<Post>);
+    return this.http.get(`/posts/${pathId(id)}`).then(parseAnswer<Post>(POST));
   }
 
   async profile(id: Id): Promise<UserProfile> {
-    return this.http.get(`/users/${pathId(id)}`).then(parseAnswer<UserProfile>);
+    return this.http.get(`/users/${pathId(id)}`).then(parseAnswer<UserProfile>(PROFILE));
   }
 
   /** Toggles the like; answers whether the post is liked now. */
   like(post: Id): Promise<boolean> {
-    return this.http.post('/like', { post }).then(parseAnswer<boolean>);
+    return this.http.post('/like', { post }).then(parseAnswer<boolean>(bool));
   }
 
   async getLike(id: Id): Promise<LikeRecord[]> {
-    return this.http.get(`/like/${pathId(id)}`).then(parseAnswer<LikeRecord[]>);
+    return this.http
+      .get(`/like/${pathId(id)}`)
+      .then(parseAnswer<LikeRecord[]>(listOf(record({ userLike: USER_REF }))));
   }
 
   getFotos(id: Id, page: number): Promise<Post[]> {
-    return this.http.post('/posts/profile', { id, page }).then(parseAnswer<Post[]>);
+    return this.http.post('/posts/profile', { id, page }).then(parseAnswer<Post[]>(listOf(MOSAIC_POST)));
   }
 
   getFollowing(id: Id): Promise<FollowingRecord[]> {
-    return this.http.post('/friend/following', { id }).then(parseAnswer<FollowingRecord[]>);
+    return this.http
+      .post('/friend/following', { id })
+      .then(parseAnswer<FollowingRecord[]>(listOf(record({ friend: USER_REF }))));
   }
 
   getFollers(id: Id): Promise<FollowerRecord[]> {
-    return this.http.post('/friend/followers', { id }).then(parseAnswer<FollowerRecord[]>);
+    return this.http
+      .post('/friend/followers', { id })
+      .then(parseAnswer<FollowerRecord[]>(listOf(record({ user: USER_REF }))));
   }
 
   saveText(text: string, post: Id): Promise<unknown> {
-    return this.http.post('/users/text', { text, post }).then(parseAnswer);
+    return this.http.post('/users/text', { text, post }).then(parseAnswer());
   }
 
   follow(id: Id): Promise<unknown> {
-    return this.http.post('/users/follow', { id }).then(parseAnswer);
+    return this.http.post('/users/follow', { id }).then(parseAnswer());
   }
 
   followMultiple(users: Id[]): Promise<unknown> {
-    return this.http.post('/users/follow_multiple', { users }).then(parseAnswer);
+    return this.http.post('/users/follow_multiple', { users }).then(parseAnswer());
   }
 
   unFollow(id: Id): Promise<unknown> {
-    return this.http.post('/users/unfollow', { id }).then(parseAnswer);
+    return this.http.post('/users/unfollow', { id }).then(parseAnswer());
   }
 
-  /** Succeeds when the user name is free. */
-  checkUsername(username: string): Promise<unknown> {
-    return this.http.post('/auth/checkusername', { username }).then(parseAnswer);
+  /** Succeeds when the user name is free; an aborted `signal` cancels the check. */
+  checkUsername(username: string, signal?: AbortSignal): Promise<unknown> {
+    return this.http.post('/auth/checkusername', { username }, signal).then(parseAnswer());
   }
 
-  /** Succeeds when the e-mail address is free. */
-  checkEmail(email: string): Promise<unknown> {
-    return this.http.post('/auth/checkemail', { email }).then(parseAnswer);
+  /** Succeeds when the e-mail address is free; an aborted `signal` cancels the check. */
+  checkEmail(email: string, signal?: AbortSignal): Promise<unknown> {
+    return this.http.post('/auth/checkemail', { email }, signal).then(parseAnswer());
   }
 
   async remove(id: Id): Promise<RemoveResult> {
-    return this.http.delete(`/posts/${pathId(id)}`).then(parseAnswer<RemoveResult>);
+    return this.http
+      .delete(`/posts/${pathId(id)}`)
+      .then(parseAnswer<RemoveResult>(record({ cantDelete: bool })));
   }
 
   /** Publishes a photo with the device's position; succeeds on status 200 only. */

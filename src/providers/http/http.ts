@@ -1,7 +1,8 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { EMPTY, firstValueFrom, fromEvent, takeUntil } from 'rxjs';
 import { environment } from '../../environments/environment';
+import { Shape, anyJson } from './answer-shape';
 import { HttpFailure } from './http-failure';
 import { LocalStore } from './local-store';
 
@@ -27,8 +28,9 @@ export class HttpProvider {
     return this.send('GET', path);
   }
 
-  post(path: string, body: object): Promise<HttpAnswer> {
-    return this.send('POST', path, body);
+  /** An aborted `signal` cancels the request; the operation then fails with status 0. */
+  post(path: string, body: object, signal?: AbortSignal): Promise<HttpAnswer> {
+    return this.send('POST', path, body, signal);
   }
 
   put(path: string, body: object): Promise<HttpAnswer> {
@@ -48,22 +50,28 @@ export class HttpProvider {
     return headers.set('Content-Type', 'application/json');
   }
 
-  private async send(method: Verb, path: string, body?: object): Promise<HttpAnswer> {
+  private async send(method: Verb, path: string, body?: object, signal?: AbortSignal): Promise<HttpAnswer> {
     const headers = await this.getRequestOptionArgs();
     const url = this.URL + path;
+    if (signal?.aborted) throw abandoned(url);
+    let response: HttpResponse<string> | null;
     try {
-      const response = await firstValueFrom(
-        this.http.request(method, url, {
-          headers,
-          body: body === undefined ? null : JSON.stringify(body),
-          observe: 'response',
-          responseType: 'text',
-        }),
+      response = await firstValueFrom(
+        this.http
+          .request(method, url, {
+            headers,
+            body: body === undefined ? null : JSON.stringify(body),
+            observe: 'response',
+            responseType: 'text',
+          })
+          .pipe(takeUntil(signal ? fromEvent(signal, 'abort') : EMPTY)),
+        { defaultValue: null },
       );
-      return answerOf(response, url);
     } catch (error) {
       throw failureOf(error, url);
     }
+    if (response === null) throw abandoned(url);
+    return answerOf(response, url);
   }
 }
 
@@ -74,6 +82,11 @@ function answerOf(response: HttpResponse<string>, url: string): HttpAnswer {
     url: response.url ?? url,
     body: response.body ?? '',
   };
+}
+
+/** A request cancelled by its caller, which no longer wants the answer. */
+function abandoned(url: string): HttpFailure {
+  return { status: 0, statusText: 'Abandoned', url, body: null };
 }
 
 /** Turns a transport error into the client's failure; "no answer" has status 0. */
@@ -89,18 +102,25 @@ export function failureOf(error: unknown, url: string): HttpFailure {
   return { status: 0, statusText: error instanceof Error ? error.message : String(error), url, body: null };
 }
 
-/** Parses a success answer; a body that is not JSON text fails like an error answer, carrying the response. */
-export function parseAnswer<T>(answer: HttpAnswer): T {
-  try {
-    return JSON.parse(answer.body) as T;
-  } catch {
-    throw {
-      status: answer.status,
-      statusText: answer.statusText,
-      url: answer.url,
-      body: answer.body,
-    } satisfies HttpFailure;
-  }
+/**
+ * Parses a success answer and checks its shape; a body that is not JSON text, or JSON of another shape, fails like
+ * an error answer, carrying the response.
+ */
+export function parseAnswer<T>(shape: Shape = anyJson): (answer: HttpAnswer) => T {
+  return (answer) => {
+    let value: unknown;
+    try {
+      value = JSON.parse(answer.body);
+    } catch {
+      throw failureOfAnswer(answer);
+    }
+    if (!shape(value)) throw failureOfAnswer(answer);
+    return value as T;
+  };
+}
+
+function failureOfAnswer(answer: HttpAnswer): HttpFailure {
+  return { status: answer.status, statusText: answer.statusText, url: answer.url, body: answer.body };
 }
 
 /**

@@ -1,0 +1,33 @@
+import { CapacitorDeviceShell } from './capacitor-device-shell';
+
+describe('CapacitorDeviceShell in a browser', () => {
+  const setVisibility = (state: DocumentVisibilityState) =>
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+
+  afterEach(() => setVisibility('visible'));
+
+  it('reports a return to the foreground when the page becomes visible, once per return, until stopped', () => {
+    const resumed = vi.fn();
+    const stop = new CapacitorDeviceShell().onResume(resumed);
+    const events: [DocumentVisibilityState | 'resume', number][] = [
+      ['hidden', 0],
+      ['visible', 1],
+      ['hidden', 1],
+      // The native event does not reach a browser build; were it fired, it must not count twice.
+      ['resume', 1],
+      ['visible', 2],
+    ];
+    for (const [event, calls] of events) {
+      if (event === 'resume') {
+        document.dispatchEvent(new Event('resume'));
+      } else {
+        setVisibility(event);
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+      expect(resumed, event).toHaveBeenCalledTimes(calls);
+    }
+    stop();
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(resumed).toHaveBeenCalledTimes(2);
+  });
+});
