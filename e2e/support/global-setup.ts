@@ -4,8 +4,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startFacebookGraphStub } from '../../server/test/support/facebook-graph-stub';
+import { startPushServiceStub } from '../../server/test/support/push-service-stub';
 import { FACEBOOK_APP_ID, FACEBOOK_APP_SECRET, FACEBOOK_GRAPH_USERS } from './facebook-users';
 import { startGroup, waitForLine, type RunningProcess } from './process-group';
+import { PUSH_APP_ID, PUSH_API_KEY } from './push-service';
 import { SUITE_ENV } from './suite-env';
 import { startStaticServer, type StaticServer } from './static-server';
 
@@ -23,8 +25,8 @@ function buildClient(): Promise<void> {
 }
 
 /**
- * Builds the client, then starts the Facebook Graph stand-in, the reference server on a temporary database and the
- * static server in front of both; the returned function stops them all.
+ * Builds the client, then starts the Facebook Graph and push service stand-ins, the reference server on a
+ * temporary database and the static server in front of it; the returned function stops them all.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   if (process.env['E2E_SKIP_BUILD'] !== '1' || !existsSync(path.join(BUILD_DIR, 'index.html'))) {
@@ -40,6 +42,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   try {
     const graph = await startFacebookGraphStub({ appId: FACEBOOK_APP_ID, users: FACEBOOK_GRAPH_USERS });
     stops.push(() => graph.close());
+    const push = await startPushServiceStub({ appId: PUSH_APP_ID, apiKey: PUSH_API_KEY });
+    stops.push(() => push.close());
 
     const dataDir = await mkdtemp(path.join(tmpdir(), 'brivola-e2e-'));
     stops.push(() => rm(dataDir, { recursive: true, force: true }));
@@ -62,6 +66,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       BRIVOLA_FACEBOOK_GRAPH_URL: graph.url,
       BRIVOLA_FACEBOOK_APP_ID: FACEBOOK_APP_ID,
       BRIVOLA_FACEBOOK_APP_SECRET: FACEBOOK_APP_SECRET,
+      BRIVOLA_PUSH_URL: push.url,
+      BRIVOLA_PUSH_APP_ID: PUSH_APP_ID,
+      BRIVOLA_PUSH_API_KEY: PUSH_API_KEY,
     };
     const backend: RunningProcess = startGroup('npx', ['tsx', 'server/src/server.ts'], backendEnv, ROOT);
     stops.push(() => backend.stop());
@@ -71,6 +78,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     process.env[SUITE_ENV.baseUrl] = site.url;
     process.env[SUITE_ENV.apiUrl] = apiUrl;
     process.env[SUITE_ENV.dataDir] = dataDir;
+    process.env[SUITE_ENV.pushUrl] = push.url;
   } catch (error) {
     await teardown();
     throw error;

@@ -6,6 +6,8 @@ export const SUITE_ENV = {
   apiUrl: 'BRIVOLA_E2E_API_URL',
   /** The reference server's data directory, for fixtures that only the data layer can make. */
   dataDir: 'BRIVOLA_E2E_DATA_DIR',
+  /** The push service stand-in that the reference server sends its notices to. */
+  pushUrl: 'BRIVOLA_E2E_PUSH_URL',
 } as const;
 
 export function suiteUrl(name: keyof typeof SUITE_ENV): string {
