@@ -2,7 +2,6 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AppEventBus } from '../../app/event-bus';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
 import { NotificationProvider } from '../../providers/notification/notification';
-import { NotificationRecord } from '../../providers/notification/records';
 import { Deferred } from '../../testing/fake-platform';
 import { ScreenRecorder, provideRecorder } from '../../testing/recorders';
 import { MessagesPage } from './messages';
@@ -40,7 +39,10 @@ describe('MessagesPage', () => {
             seen: () => seens[seens.push(new Deferred()) - 1].promise,
           },
         },
-        { provide: BrivolaProvider, useValue: { follow: followCall('follow'), unFollow: followCall('unFollow') } },
+        {
+          provide: BrivolaProvider,
+          useValue: { follow: followCall('follow'), unFollow: followCall('unFollow') },
+        },
       ],
     });
     TestBed.inject(AppEventBus).listen('notification:clear', () => clears++);
@@ -52,7 +54,8 @@ describe('MessagesPage', () => {
     await new Promise((resolve) => setTimeout(resolve));
     fixture.detectChanges();
   };
-  const rows = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item')] as HTMLElement[];
+  const rows = () =>
+    [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item')] as HTMLElement[];
   const buttonsOf = (row: HTMLElement) =>
     [...row.querySelectorAll('ion-button')].map((b) => `${b.textContent!.trim()} ${b.getAttribute('fill')}`);
 
@@ -71,14 +74,17 @@ describe('MessagesPage', () => {
     ['FOLLOW', undefined, photo, 'Acaba de seguirte', true, ['Seguir outline']],
     ['MENTION', true, photo, '', true, []],
     ['toString', false, undefined, '', false, []],
-  ])('%s, isFriend %s, post %j: line "%s", thumbnail %s, buttons %j', async (type, isFriend, post, text, thumb, buttons) => {
-    await enter([{ notification_type: type, user_acting: ana, isFriend, post }]);
-    const [row] = rows();
-    expect(row.querySelector('.name')!.textContent!.trim()).toBe('Ana');
-    expect(row.querySelector('.text')!.textContent!.trim()).toBe(text);
-    expect(row.querySelectorAll('ion-thumbnail img').length).toBe(thumb ? 1 : 0);
-    expect(buttonsOf(row)).toEqual(buttons);
-  });
+  ])(
+    '%s, isFriend %s, post %j: line "%s", thumbnail %s, buttons %j',
+    async (type, isFriend, post, text, thumb, buttons) => {
+      await enter([{ notification_type: type, user_acting: ana, isFriend, post }]);
+      const [row] = rows();
+      expect(row.querySelector('.name')!.textContent!.trim()).toBe('Ana');
+      expect(row.querySelector('.text')!.textContent!.trim()).toBe(text);
+      expect(row.querySelectorAll('ion-thumbnail img').length).toBe(thumb ? 1 : 0);
+      expect(buttonsOf(row)).toEqual(buttons);
+    },
+  );
 
   it('asks for the list and "seen" together; the badge clears on "seen" alone, even when the list fails', async () => {
     page.ionViewWillEnter();

@@ -35,7 +35,18 @@ export function noticeText(type: unknown): string | undefined {
   selector: 'page-messages',
   templateUrl: 'messages.html',
   styleUrl: 'messages.scss',
-  imports: [IonAvatar, IonButton, IonContent, IonHeader, IonItem, IonLabel, IonList, IonThumbnail, IonTitle, IonToolbar],
+  imports: [
+    IonAvatar,
+    IonButton,
+    IonContent,
+    IonHeader,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonThumbnail,
+    IonTitle,
+    IonToolbar,
+  ],
 })
 export class MessagesPage implements ViewWillEnter {
   private readonly notificationProvider = inject(NotificationProvider);
