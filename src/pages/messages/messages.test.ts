@@ -101,15 +101,14 @@ describe('MessagesPage', () => {
     expect(clears).toBe(1);
   });
 
-  it('a failed "seen" shows nothing and leaves the badge; a wrongly shaped list fails like an error', async () => {
+  it('a failed "seen" shows nothing and leaves the badge, while the list still shows', async () => {
     page.ionViewWillEnter();
     seens[0].reject({ status: 0 });
-    lists[0].resolve({ items: [] });
+    lists[0].resolve([{ notification_type: 'LIKE', user_acting: ana, post: photo }]);
     await settle();
     expect(clears).toBe(0);
-    expect(recorder.next()).toEqual([
-      'alert ERROR {"status":0,"statusText":"Unexpected answer","url":null,"body":{"items":[]}} [OK]',
-    ]);
+    expect(recorder.next()).toEqual([]);
+    expect(rows()).toHaveLength(1);
   });
 
   it('each entry fetches the list again, replacing it, and sends "seen" again', async () => {

@@ -18,7 +18,6 @@ import { Navigation } from '../../app/navigation';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
 import { NotificationProvider } from '../../providers/notification/notification';
 import { NotificationRecord } from '../../providers/notification/records';
-import { listAnswer } from '../../app/answer-shape';
 
 const NOTICE_TEXTS: Readonly<Record<string, string>> = {
   COMMENT: 'comento tu foto',
@@ -72,7 +71,7 @@ export class MessagesPage implements ViewWillEnter {
     const request = ++this.listRequests;
     let items: NotificationRecord[];
     try {
-      items = listAnswer<NotificationRecord>(await this.notificationProvider.get());
+      items = await this.notificationProvider.get();
       for (const item of items) item.text = noticeText(item.notification_type);
     } catch (failure) {
       if (request === this.listRequests) await this.alerts.show('ERROR ' + JSON.stringify(failure));

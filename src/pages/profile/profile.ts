@@ -19,7 +19,6 @@ import {
 import { addIcons } from 'ionicons';
 import { checkmark, personAdd, settingsOutline } from 'ionicons/icons';
 import { Alerts } from '../../app/alerts';
-import { listAnswer, recordAnswer } from '../../app/answer-shape';
 import { Navigation, injectNavParams } from '../../app/navigation';
 import { withClassRows } from '../../components/photo-mosaic/mosaic-layout';
 import { MosaicPhoto, PhotoMosaicComponent } from '../../components/photo-mosaic/photo-mosaic';
@@ -107,7 +106,7 @@ export class ProfilePage implements OnInit {
    */
   async loadFotos(page = this.pageFotos, replace = false): Promise<void> {
     const generation = this.generation;
-    const drawn = withClassRows(listAnswer<Post>(await this.brivola.getFotos(this.userId!, page)));
+    const drawn = withClassRows(await this.brivola.getFotos(this.userId!, page));
     if (replace) {
       this.generation += 1;
       this.pageFotos = page;
@@ -182,9 +181,9 @@ export class ProfilePage implements OnInit {
     const id = this.userId!;
     // Four requests at once; each reports its own failure.
     await Promise.all([
-      this.report(async () => (this.userInfo = recordAnswer<UserProfile>(await this.brivola.profile(id)))),
-      this.report(async () => (this.following = listAnswer(await this.brivola.getFollowing(id)))),
-      this.report(async () => (this.followers = listAnswer(await this.brivola.getFollers(id)))),
+      this.report(async () => (this.userInfo = await this.brivola.profile(id))),
+      this.report(async () => (this.following = await this.brivola.getFollowing(id))),
+      this.report(async () => (this.followers = await this.brivola.getFollers(id))),
       // A failed photo page shows nothing.
       (replaceFotos ? this.loadFotos(1, true) : this.loadFotos()).catch(() => undefined),
     ]);
