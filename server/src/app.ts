@@ -7,6 +7,7 @@ import { seedDemoContent } from './db/demo-seed.js';
 import { HttpError } from './lib/http-error.js';
 import { MAX_IMAGE_BYTES } from './lib/jpeg-images.js';
 import authentication from './plugins/authentication.js';
+import pushNotices from './plugins/push-notices.js';
 import services from './plugins/services.js';
 import authRoutes from './routes/auth.js';
 import commentRoutes from './routes/comments.js';
@@ -91,6 +92,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await app.register(database, { dataDir: settings.dataDir });
   await app.register(services, { settings });
   await app.register(authentication);
+  await app.register(pushNotices);
   if (settings.demo) await seedDemoContent(app);
 
   await app.register(authRoutes);

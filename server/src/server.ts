@@ -1,4 +1,5 @@
 import { buildApp } from './app.js';
+import { fileAndTerminal } from './lib/log-destination.js';
 import { readSettings, type Settings } from './settings.js';
 
 function settingsOrExit(): Settings {
@@ -12,8 +13,10 @@ function settingsOrExit(): Settings {
 
 const settings = settingsOrExit();
 
-// Logs go to stderr so that stdout carries only the line that launchers wait for.
-const app = await buildApp({ ...settings, logger: { level: 'info', stream: process.stderr } });
+// Logs go to stderr (or the log file) so that stdout carries only the line that launchers wait for.
+const logStream =
+  settings.logFile === undefined ? process.stderr : fileAndTerminal(settings.logFile, process.stderr);
+const app = await buildApp({ ...settings, logger: { level: 'info', stream: logStream } });
 await app.listen({ host: settings.host, port: settings.port });
 
 const address = app.server.address();

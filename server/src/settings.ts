@@ -6,6 +6,17 @@ export interface FacebookSettings {
   appSecret?: string;
 }
 
+/** The push service's REST interface (OneSignal's create-notification call). */
+export interface PushSettings {
+  /** Base address; notices are posted to `<url>/notifications`. */
+  url: string;
+  appId: string;
+  /** A secret: never logged. */
+  apiKey: string;
+  /** How long one call may take before it is given up. */
+  timeoutMs: number;
+}
+
 export interface PasswordHashCost {
   memoryCost: number;
   timeCost: number;
@@ -21,9 +32,15 @@ export interface Settings {
   pageSize: number;
   /** Requests per minute per address on the sign-in, sign-up and availability routes; 0 turns the limit off. */
   authRateLimit: number;
+  /** Requests per minute per address on each availability check, apart from the sign-in limit; 0 turns it off. */
+  checkRateLimit: number;
   demo: boolean;
   demoPassword: string;
   facebook: FacebookSettings;
+  /** Push notices are sent only when all three push variables are given. */
+  push?: PushSettings;
+  /** When set, the log goes to this file and only warnings and errors, as readable lines, to stderr. */
+  logFile?: string;
   /** Tests replace the clock to move around the removal window. */
   now?: () => Date;
   /** Tests lower the argon2 cost; production keeps the library defaults. */
@@ -31,6 +48,8 @@ export interface Settings {
   /** Pino options, or false for silence. */
   logger?: boolean | Record<string, unknown>;
 }
+
+export const PUSH_TIMEOUT_MS = 10_000;
 
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8100', 'capacitor://localhost', 'https://localhost'];
 
@@ -74,10 +93,23 @@ function httpUrl(name: string, raw: string): string {
   return raw.replace(/\/+$/, '');
 }
 
+/** All three push variables or none: a half-configured push service is a mistake worth stopping for. */
+function pushSettings(env: Env): PushSettings | undefined {
+  const names = ['BRIVOLA_PUSH_URL', 'BRIVOLA_PUSH_APP_ID', 'BRIVOLA_PUSH_API_KEY'] as const;
+  const [url, appId, apiKey] = names.map((name) => text(env, name));
+  if (url === undefined && appId === undefined && apiKey === undefined) return undefined;
+  const missing = names.filter((name) => text(env, name) === undefined);
+  if (url === undefined || appId === undefined || apiKey === undefined) {
+    throw new Error(`${missing.join(', ')} must be set as well, or none of the BRIVOLA_PUSH_* variables`);
+  }
+  return { url: httpUrl('BRIVOLA_PUSH_URL', url), appId, apiKey, timeoutMs: PUSH_TIMEOUT_MS };
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const publicUrl = text(env, 'BRIVOLA_PUBLIC_URL');
   const graphUrl = text(env, 'BRIVOLA_FACEBOOK_GRAPH_URL') ?? 'https://graph.facebook.com';
   const origins = text(env, 'BRIVOLA_CORS_ORIGINS');
+  const logFile = text(env, 'BRIVOLA_LOG_FILE');
   return {
     host: text(env, 'BRIVOLA_HOST') ?? '127.0.0.1',
     port: wholeNumber(env, 'BRIVOLA_PORT', 1337, 0, 65535),
@@ -92,6 +124,7 @@ export function readSettings(env: Env = process.env): Settings {
             .filter((origin) => origin !== ''),
     pageSize: wholeNumber(env, 'BRIVOLA_PAGE_SIZE', 12, 1, 100),
     authRateLimit: wholeNumber(env, 'BRIVOLA_AUTH_RATE_LIMIT', 30, 0, 100000),
+    checkRateLimit: wholeNumber(env, 'BRIVOLA_CHECK_RATE_LIMIT', 600, 0, 100000),
     demo: flag(env, 'BRIVOLA_DEMO', true),
     demoPassword: env['BRIVOLA_DEMO_PASSWORD'] || DEFAULT_DEMO_PASSWORD,
     facebook: {
@@ -99,5 +132,7 @@ export function readSettings(env: Env = process.env): Settings {
       appId: text(env, 'BRIVOLA_FACEBOOK_APP_ID'),
       appSecret: text(env, 'BRIVOLA_FACEBOOK_APP_SECRET'),
     },
+    push: pushSettings(env),
+    logFile: logFile === undefined ? undefined : path.resolve(logFile),
   };
 }

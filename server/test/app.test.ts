@@ -232,11 +232,16 @@ describe('demo content', () => {
 
     expect((await get('POST', '/posts/home', { page: 1 })).json().length).toBeGreaterThan(0);
     expect((await get('GET', '/notification/count')).json().count).toBeGreaterThan(0);
-    const events = (await get('GET', '/events')).json();
-    expect(events).toHaveLength(1);
-    expect((await get('POST', '/eventsphotos/historys', { id: events[0].id })).json().length).toBeGreaterThan(
-      1,
-    );
+    // Enough to try the discover screen: two running events with several stories, three full feed pages.
+    const events = (await get('GET', '/events')).json() as { id: number }[];
+    expect(events).toHaveLength(2);
+    for (const event of events) {
+      const stories = (await get('POST', '/eventsphotos/historys', { id: event.id })).json();
+      expect(stories.length).toBeGreaterThanOrEqual(5);
+    }
+    for (const page of [0, 1, 2]) {
+      expect((await get('POST', '/posts/feed', { page })).json()).toHaveLength(12);
+    }
     for (const user of DEMO_USERS) await signIn(first.app, demoEmail(user.username), 'clave-demo');
     const users = () => first.app.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
     expect(users()).toBe(DEMO_USERS.length);

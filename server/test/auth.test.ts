@@ -1,11 +1,13 @@
 import { createHash } from 'node:crypto';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import {
   anyToken,
   build,
   call,
   DEFAULT_AVATAR_URL,
   PASSWORD,
+  register,
+  registrationForm,
   signIn,
   signUp,
   type TestApp,
@@ -64,6 +66,51 @@ describe('e-mail sign-in', () => {
   });
 });
 
+describe('sign-in by user name', () => {
+  it.each(['ana', 'ANA', ' Ana ', 'ana@correo.es'])('"%s" signs in as ana', async (login) => {
+    const { app } = await build();
+    const ana = await signUp(app, 'ana');
+    const response = await call(app, 'POST', '/auth/user', { body: { email: login, password: PASSWORD } });
+    expect(response.statusCode, response.body).toBe(200);
+    expect(response.json().user.id).toBe(ana.id);
+  });
+
+  it('refuses an unknown name as it refuses an unknown address, at the cost of a real check', async () => {
+    const { app } = await build();
+    await signUp(app, 'ana');
+    const verify = vi.spyOn(app.passwords, 'verify');
+    for (const email of ['nadie', 'nadie@correo.es']) {
+      const response = await call(app, 'POST', '/auth/user', { body: { email, password: PASSWORD } });
+      expect([response.statusCode, response.json()]).toEqual([
+        401,
+        { error: 'Correo o contraseña incorrectos' },
+      ]);
+    }
+    // Both went through the same decoy hash, so the time taken tells nobody which names exist.
+    expect(verify.mock.calls).toEqual([
+      [null, PASSWORD],
+      [null, PASSWORD],
+    ]);
+    const wrong = await call(app, 'POST', '/auth/user', { body: { email: 'ana', password: 'otra-clave' } });
+    expect(wrong.statusCode).toBe(401);
+  });
+
+  it("lets an address win over a user name spelled like it, so nobody can take another's sign-in", async () => {
+    const { app } = await build();
+    // The look-alike user name is taken before the address exists.
+    const other = await register(
+      app,
+      registrationForm('ana@correo.es', [], { email: 'otro@correo.es', password: 'otra-clave' }),
+    );
+    expect(other.statusCode).toBe(200);
+    const ana = await signUp(app, 'ana');
+    const asAddress = (password: string) =>
+      call(app, 'POST', '/auth/user', { body: { email: 'ana@correo.es', password } });
+    expect((await asAddress(PASSWORD)).json().user.id).toBe(ana.id);
+    expect((await asAddress('otra-clave')).statusCode).toBe(401);
+  });
+});
+
 describe('availability checks', () => {
   it.each([
     ['/auth/checkemail', { email: 'ANA@correo.es' }, { email: 'libre@correo.es' }],
@@ -82,20 +129,20 @@ describe('availability checks', () => {
     },
   );
 
-  it('limits sign-in and availability requests per address and minute when the limit is on', async () => {
-    const { app } = await build({ authRateLimit: 2 });
-    const statuses = [];
-    for (let i = 0; i < 3; i++) {
-      statuses.push(
-        (await call(app, 'POST', '/auth/checkemail', { body: { email: 'x@correo.es' } })).statusCode,
-      );
-    }
-    expect(statuses).toEqual([200, 200, 429]);
-    // Each route keeps its own count.
-    const signInAnswer = await call(app, 'POST', '/auth/user', {
-      body: { email: 'x@correo.es', password: 'abc' },
-    });
-    expect(signInAnswer.statusCode).toBe(401);
+  it('limits the checks by their own, higher limit, apart from the sign-in limit', async () => {
+    const { app } = await build({ authRateLimit: 2, checkRateLimit: 5 });
+    const statuses = async (times: number, url: string, body: unknown) => {
+      const answers = [];
+      for (let i = 0; i < times; i++) answers.push((await call(app, 'POST', url, { body })).statusCode);
+      return answers;
+    };
+    const signInBody = { email: 'x@correo.es', password: 'abc' };
+    expect(await statuses(3, '/auth/user', signInBody)).toEqual([401, 401, 429]);
+    // A form checking as the user types is not held back by the sign-ins, nor the other check.
+    expect(await statuses(6, '/auth/checkemail', { email: 'x@correo.es' })).toEqual([
+      200, 200, 200, 200, 200, 429,
+    ]);
+    expect(await statuses(1, '/auth/checkusername', { username: 'libre' })).toEqual([200]);
   });
 });
 

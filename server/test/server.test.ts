@@ -45,6 +45,7 @@ it('starts on a free port, prints one listening line, serves the demo and closes
   });
   expect(events.status).toBe(200);
   expect(await events.json()).toEqual([
+    { id: 2, name: 'Festival de la Barceloneta', photo: expect.stringMatching(`^${base}/images/`) },
     { id: 1, name: 'Fiesta de la Plaza', photo: expect.stringMatching(`^${base}/images/`) },
   ]);
 

@@ -12,6 +12,7 @@ describe('settings', () => {
       corsOrigins: ['http://localhost:8100', 'capacitor://localhost', 'https://localhost'],
       pageSize: 12,
       authRateLimit: 30,
+      checkRateLimit: 600,
       demo: true,
       demoPassword: 'brivola-demo',
       facebook: { graphUrl: 'https://graph.facebook.com', appId: undefined, appSecret: undefined },
@@ -32,6 +33,11 @@ describe('settings', () => {
       BRIVOLA_FACEBOOK_GRAPH_URL: 'http://127.0.0.1:4000',
       BRIVOLA_FACEBOOK_APP_ID: '123',
       BRIVOLA_FACEBOOK_APP_SECRET: 's3cr3t',
+      BRIVOLA_CHECK_RATE_LIMIT: '0',
+      BRIVOLA_PUSH_URL: 'https://push.example/api/',
+      BRIVOLA_PUSH_APP_ID: 'app-1',
+      BRIVOLA_PUSH_API_KEY: 'push-secret',
+      BRIVOLA_LOG_FILE: '/var/log/brivola.log',
     });
     expect(settings).toEqual({
       host: '0.0.0.0',
@@ -41,10 +47,20 @@ describe('settings', () => {
       corsOrigins: ['https://a.example', 'https://b.example'],
       pageSize: 5,
       authRateLimit: 0,
+      checkRateLimit: 0,
       demo: false,
       demoPassword: 'otra',
       facebook: { graphUrl: 'http://127.0.0.1:4000', appId: '123', appSecret: 's3cr3t' },
+      push: { url: 'https://push.example/api', appId: 'app-1', apiKey: 'push-secret', timeoutMs: 10_000 },
+      logFile: '/var/log/brivola.log',
     });
+  });
+
+  it.each([
+    [{ BRIVOLA_PUSH_URL: 'http://127.0.0.1:9' }, 'BRIVOLA_PUSH_APP_ID, BRIVOLA_PUSH_API_KEY'],
+    [{ BRIVOLA_PUSH_APP_ID: 'app-1', BRIVOLA_PUSH_API_KEY: 'k' }, 'BRIVOLA_PUSH_URL'],
+  ])('refuses a partial push service (%o), naming what is missing', (env, missing) => {
+    expect(() => readSettings(env)).toThrow(missing);
   });
 
   it.each([
@@ -55,6 +71,7 @@ describe('settings', () => {
     ['BRIVOLA_DEMO', 'quizá'],
     ['BRIVOLA_PUBLIC_URL', 'ftp://x'],
     ['BRIVOLA_FACEBOOK_GRAPH_URL', 'graph'],
+    ['BRIVOLA_CHECK_RATE_LIMIT', '1.5'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

@@ -49,6 +49,23 @@ export function credentialsByEmail(
     | undefined;
 }
 
+/**
+ * The account that signs in with this text as its e-mail address or, failing that, as its user name (both without
+ * regard to case). A user name may look like someone else's address; the address then wins, so nobody can take
+ * over another account's sign-in by choosing its address as their user name.
+ */
+export function credentialsByLogin(
+  db: Database,
+  login: string,
+): { id: number; password_hash: string | null } | undefined {
+  return db
+    .prepare(
+      `SELECT id, password_hash FROM users WHERE email = @login OR username = @login
+       ORDER BY email = @login DESC LIMIT 1`,
+    )
+    .get({ login }) as { id: number; password_hash: string | null } | undefined;
+}
+
 export function userIdByFacebookId(db: Database, facebookId: string): number | undefined {
   const row = db.prepare('SELECT id FROM users WHERE facebook_id = ?').get(facebookId) as
     | { id: number }

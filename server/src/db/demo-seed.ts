@@ -10,7 +10,8 @@ import { HOUR_MS } from '../lib/clock.js';
 
 /**
  * Demo content for a first start on an empty database: five accounts (password BRIVOLA_DEMO_PASSWORD),
- * their posts, follows, likes, comments and notices, and one event running now with stories.
+ * their posts (three pages of the discover feed), follows, likes, comments and notices, and two events running now
+ * with stories.
  * Every picture is drawn here from shapes; no photo is shipped.
  */
 
@@ -26,8 +27,28 @@ export function demoEmail(username: string): string {
   return `${username}@demo.brivola`;
 }
 
-/** Centre of the demo event (Puerta del Sol, Madrid). */
-const EVENT_CENTRE = { latitude: 40.4169, longitude: -3.7035 };
+/** Both run from before the first start for weeks, so that the discover strip has something to play. */
+const EVENTS = [
+  // Puerta del Sol, Madrid.
+  {
+    name: 'Fiesta de la Plaza',
+    latitude: 40.4169,
+    longitude: -3.7035,
+    radiusM: 800,
+    hoursAgo: 24,
+    picture: 3,
+  },
+  // La Barceloneta, Barcelona.
+  {
+    name: 'Festival de la Barceloneta',
+    latitude: 41.3809,
+    longitude: 2.1896,
+    radiusM: 600,
+    hoursAgo: 72,
+    picture: 9,
+  },
+];
+const EVENT_DAYS = 30;
 
 const SKIES = [
   ['#12355b', '#f6a35c'],
@@ -38,9 +59,14 @@ const SKIES = [
   ['#0f2027', '#2c5364'],
   ['#a8e063', '#56ab2f'],
   ['#f7971e', '#ffd200'],
+  ['#1a2980', '#26d0ce'],
+  ['#e96443', '#904e95'],
+  ['#3a1c71', '#ffaf7b'],
+  ['#134e5e', '#71b280'],
 ];
 
-const POSTS: { author: number; hoursAgo: number; caption?: string; atEvent?: boolean }[] = [
+/** `event`: published inside that event's circle while it runs, so it is one of its stories. */
+const POSTS: { author: number; hoursAgo: number; caption?: string; event?: number }[] = [
   { author: 1, hoursAgo: 400, caption: 'Primer día en la sierra' },
   { author: 4, hoursAgo: 360, caption: 'Domingo de playa' },
   { author: 2, hoursAgo: 300 },
@@ -51,12 +77,36 @@ const POSTS: { author: number; hoursAgo: number; caption?: string; atEvent?: boo
   { author: 2, hoursAgo: 96, caption: 'Boceto de la tarde' },
   { author: 0, hoursAgo: 72 },
   { author: 3, hoursAgo: 50, caption: 'Ruta nocturna' },
-  { author: 1, hoursAgo: 20, caption: '¡Qué ambiente en la plaza!', atEvent: true },
-  { author: 2, hoursAgo: 16, atEvent: true },
-  { author: 4, hoursAgo: 9, caption: 'Luces y música', atEvent: true },
-  { author: 3, hoursAgo: 6, atEvent: true },
-  { author: 0, hoursAgo: 3, caption: 'Atardecer en Madrid', atEvent: true },
+  { author: 1, hoursAgo: 20, caption: '¡Qué ambiente en la plaza!', event: 0 },
+  { author: 2, hoursAgo: 16, event: 0 },
+  { author: 4, hoursAgo: 9, caption: 'Luces y música', event: 0 },
+  { author: 3, hoursAgo: 6, event: 0 },
+  { author: 0, hoursAgo: 3, caption: 'Atardecer en Madrid', event: 0 },
   { author: 0, hoursAgo: 1 },
+  { author: 2, hoursAgo: 480, caption: 'Acuarelas del puerto' },
+  { author: 3, hoursAgo: 460 },
+  { author: 4, hoursAgo: 440, caption: 'Marea baja' },
+  { author: 0, hoursAgo: 420, caption: 'Desayuno en Lisboa' },
+  { author: 1, hoursAgo: 380 },
+  { author: 2, hoursAgo: 340, caption: 'Tinta y papel' },
+  { author: 3, hoursAgo: 320, caption: 'Cuesta arriba' },
+  { author: 0, hoursAgo: 280 },
+  { author: 4, hoursAgo: 230, caption: 'Faro de noche' },
+  { author: 1, hoursAgo: 180, caption: 'Lagos de Covadonga' },
+  { author: 2, hoursAgo: 140 },
+  { author: 3, hoursAgo: 110, caption: 'Carril bici nuevo' },
+  { author: 0, hoursAgo: 84, caption: 'Mercado de San Miguel' },
+  { author: 4, hoursAgo: 70, caption: 'Llegando al festival', event: 1 },
+  { author: 1, hoursAgo: 64 },
+  { author: 2, hoursAgo: 58, caption: 'Escenario principal', event: 1 },
+  { author: 3, hoursAgo: 44, event: 1 },
+  { author: 0, hoursAgo: 36, caption: 'Arena y música', event: 1 },
+  { author: 4, hoursAgo: 28 },
+  { author: 1, hoursAgo: 14, caption: 'Última canción', event: 1 },
+  { author: 2, hoursAgo: 11, caption: 'Cuaderno de viaje' },
+  { author: 3, hoursAgo: 8 },
+  { author: 4, hoursAgo: 4, caption: 'Fuegos sobre el mar', event: 1 },
+  { author: 1, hoursAgo: 2 },
 ];
 
 // prettier-ignore
@@ -68,6 +118,7 @@ const FOLLOWS: [follower: number, followed: number][] = [
 const LIKES: [user: number, post: number][] = [
   [0, 0], [2, 0], [0, 1], [1, 3], [2, 3], [3, 3], [4, 3], [0, 4], [1, 6], [0, 7],
   [1, 8], [4, 8], [0, 10], [3, 10], [4, 11], [1, 14], [2, 14], [3, 14],
+  [0, 29], [2, 29], [3, 31], [1, 33], [0, 38], [2, 38], [3, 38], [4, 28],
 ];
 
 const COMMENTS: [user: number, post: number, text: string][] = [
@@ -78,6 +129,8 @@ const COMMENTS: [user: number, post: number, text: string][] = [
   [2, 10, 'Nos vemos allí'],
   [1, 14, 'Precioso cielo'],
   [4, 14, '¡Qué colores!'],
+  [0, 29, '¡Qué envidia!'],
+  [3, 38, 'Qué noche tan bonita'],
 ];
 
 function avatarSvg(colours: readonly [string, string]): string {
@@ -89,6 +142,19 @@ function avatarSvg(colours: readonly [string, string]): string {
     <circle cx="200" cy="160" r="78" fill="#ffffff" fill-opacity="0.85"/>
     <ellipse cx="200" cy="370" rx="140" ry="110" fill="#ffffff" fill-opacity="0.85"/>
   </svg>`;
+}
+
+/** A skyline of blocks with lit windows, drawn over the landscape of every third picture. */
+function skylineSvg(index: number): string {
+  return Array.from({ length: 8 }, (_, i) => {
+    const height = 260 + (((index + 2) * (i + 5) * 41) % 380);
+    const windows = Array.from(
+      { length: Math.floor(height / 70) },
+      (_, row) => `<rect x="${i * 90 + 22}" y="${1140 - height + 30 + row * 70}" width="46" height="26"/>`,
+    ).join('');
+    return `<rect x="${i * 90 + 4}" y="${1140 - height}" width="82" height="${height}" fill="#1d1d2b"/>
+      <g fill="#ffd98a" fill-opacity="0.8">${windows}</g>`;
+  }).join('');
 }
 
 /** A landscape: sky gradient, a sun, two mountain ridges and a strip of water, varied by index. */
@@ -108,6 +174,7 @@ function sceneSvg(index: number): string {
     <circle cx="${sunX}" cy="${sunY}" r="${70 + (index % 4) * 15}" fill="#fff6d5" fill-opacity="0.9"/>
     <polygon points="0,1280 ${ridge(900, 37)} 720,1280" fill="#000000" fill-opacity="0.25"/>
     <polygon points="0,1280 ${ridge(1040, 53)} 720,1280" fill="#000000" fill-opacity="0.4"/>
+    ${index % 3 === 2 ? skylineSvg(index) : ''}
     <rect y="1140" width="720" height="140" fill="#1b3a5c" fill-opacity="0.6"/>
   </svg>`;
 }
@@ -133,7 +200,9 @@ export async function seedDemoContent(app: FastifyInstance): Promise<void> {
   const photos = await Promise.all(
     POSTS.map(async (_, index) => images.save(await drawJpeg(sceneSvg(index)))),
   );
-  const eventPicture = await images.save(await drawJpeg(sceneSvg(3)));
+  const eventPictures = await Promise.all(
+    EVENTS.map(async (event) => images.save(await drawJpeg(sceneSvg(event.picture)))),
+  );
 
   db.transaction(() => {
     if (!isEmpty(app)) return;
@@ -152,22 +221,29 @@ export async function seedDemoContent(app: FastifyInstance): Promise<void> {
       return id;
     });
 
-    createEvent(db, {
-      name: 'Fiesta de la Plaza',
-      image: eventPicture,
-      ...EVENT_CENTRE,
-      radiusM: 800,
-      startsAt: at(24),
-      endsAt: at(-30 * 24),
-    });
+    EVENTS.forEach((event, index) =>
+      createEvent(db, {
+        name: event.name,
+        image: eventPictures[index],
+        latitude: event.latitude,
+        longitude: event.longitude,
+        radiusM: event.radiusM,
+        startsAt: at(event.hoursAgo),
+        endsAt: at(-EVENT_DAYS * 24),
+      }),
+    );
 
+    const storiesSoFar = EVENTS.map(() => 0);
     const postIds = POSTS.map((post, index) => {
-      const position = post.atEvent
-        ? {
-            latitude: EVENT_CENTRE.latitude + index * 0.0003,
-            longitude: EVENT_CENTRE.longitude - index * 0.0002,
-          }
-        : null;
+      // Each story a few dozen metres from the last, all well inside the circle.
+      const step = post.event === undefined ? 0 : storiesSoFar[post.event]++;
+      const position =
+        post.event === undefined
+          ? null
+          : {
+              latitude: EVENTS[post.event].latitude + step * 0.0003,
+              longitude: EVENTS[post.event].longitude - step * 0.0002,
+            };
       const createdAt = at(post.hoursAgo);
       const id = createPost(db, {
         userId: userIds[post.author],

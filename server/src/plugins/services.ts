@@ -20,6 +20,8 @@ declare module 'fastify' {
     imageUrl(name: string | null): string;
     /** Route config that applies the sign-in rate limit, or none when it is turned off. */
     authRouteConfig: { rateLimit?: { max: number; timeWindow: string } };
+    /** The same for the availability checks, which a form fires as the user types: a limit of their own. */
+    checkRouteConfig: { rateLimit?: { max: number; timeWindow: string } };
   }
 }
 
@@ -33,6 +35,12 @@ const servicesPlugin: FastifyPluginAsync<{ settings: Settings }> = async (app, {
   app.decorate(
     'authRouteConfig',
     settings.authRateLimit > 0 ? { rateLimit: { max: settings.authRateLimit, timeWindow: '1 minute' } } : {},
+  );
+  app.decorate(
+    'checkRouteConfig',
+    settings.checkRateLimit > 0
+      ? { rateLimit: { max: settings.checkRateLimit, timeWindow: '1 minute' } }
+      : {},
   );
 
   let listeningBase: string | undefined;

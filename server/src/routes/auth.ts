@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { toUserRef } from '../data/records.js';
 import {
   createUser,
-  credentialsByEmail,
+  credentialsByLogin,
   emailTaken,
   mostFollowedNotFollowed,
   setDeviceToken,
@@ -71,7 +71,8 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     { schema: signIn, config: app.authRouteConfig },
     async (request) => {
       const { email, password, access_token } = request.body;
-      const account = credentialsByEmail(app.db, email.trim());
+      // The field says "Username" on the sign-in form, so it takes the user name as well as the address.
+      const account = credentialsByLogin(app.db, email.trim());
       const valid = await app.passwords.verify(account?.password_hash ?? null, password);
       // One answer for an unknown address and a wrong password, so the answer tells nobody who has an account.
       if (account === undefined || !valid) throw new HttpError(401, 'Correo o contraseña incorrectos');
@@ -82,7 +83,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { email: string } }>(
     '/auth/checkemail',
-    { schema: checkEmail, config: app.authRouteConfig },
+    { schema: checkEmail, config: app.checkRouteConfig },
     async (request) => {
       if (emailTaken(app.db, request.body.email)) throw new HttpError(409, 'El correo ya está registrado');
       return { available: true };
@@ -91,7 +92,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { username: string } }>(
     '/auth/checkusername',
-    { schema: checkUsername, config: app.authRouteConfig },
+    { schema: checkUsername, config: app.checkRouteConfig },
     async (request) => {
       if (usernameTaken(app.db, request.body.username)) {
         throw new HttpError(409, 'El nombre de usuario ya está en uso');

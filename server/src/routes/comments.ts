@@ -26,13 +26,15 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const postId = toId(request.body.post);
       const { text } = request.body;
+      const authorId = existingPostAuthor(app.db, postId);
       addComment(app.db, {
         postId,
-        authorId: existingPostAuthor(app.db, postId),
+        authorId,
         userId: request.userId,
         text,
         at: app.clock.now().toISOString(),
       });
+      app.pushNotices.commented(request.userId, postId, authorId);
       const me = signedInUser(app.db, request.userId);
       return {
         userComment: { id: request.userId, name: me.name, profile_picture: app.imageUrl(me.picture) },

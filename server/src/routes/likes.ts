@@ -9,12 +9,10 @@ const likeRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: ToggleBody }>('/like', { schema: toggle, onRequest: app.requireUser }, async (request) => {
     const postId = toId(request.body.post);
     const at = app.clock.now().toISOString();
-    return toggleLike(app.db, {
-      postId,
-      authorId: existingPostAuthor(app.db, postId),
-      userId: request.userId,
-      at,
-    });
+    const authorId = existingPostAuthor(app.db, postId);
+    const liked = toggleLike(app.db, { postId, authorId, userId: request.userId, at });
+    if (liked) app.pushNotices.liked(request.userId, postId, authorId);
+    return liked;
   });
 
   app.get<{ Params: IdParams }>(

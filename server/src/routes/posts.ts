@@ -113,6 +113,7 @@ const postRoutes: FastifyPluginAsync = async (app) => {
             attachToEvents(app.db, postId, { latitude, longitude }, now);
           return postId;
         })();
+        app.pushNotices.posted(request.userId, id);
         return { id };
       } catch (error) {
         await app.images.remove(image);

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { follow, followMany, unfollow } from '../data/follows.js';
+import { notYetFollowed } from '../data/push-recipients.js';
 import { createUser, emailTaken, profile, takenColumn, userExists, usernameTaken } from '../data/users.js';
 import { HttpError } from '../lib/http-error.js';
 import { reencodeJpeg } from '../lib/jpeg-images.js';
@@ -83,7 +84,10 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     '/users/follow',
     { schema: followOne, onRequest: app.requireUser },
     async (request) => {
-      follow(app.db, request.userId, followTarget(request), app.clock.now().toISOString());
+      const followedId = followTarget(request);
+      if (follow(app.db, request.userId, followedId, app.clock.now().toISOString())) {
+        app.pushNotices.followed(request.userId, followedId);
+      }
       return { isFriend: true };
     },
   );
@@ -102,7 +106,11 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     { schema: followMultiple, onRequest: app.requireUser },
     async (request) => {
       const ids = request.body.users.map(toId);
-      return { followed: followMany(app.db, request.userId, ids, app.clock.now().toISOString()) };
+      // No await in between: nothing else can follow for this user between the look-up and the writes.
+      const newlyFollowed = notYetFollowed(app.db, request.userId, ids);
+      const followed = followMany(app.db, request.userId, ids, app.clock.now().toISOString());
+      for (const id of newlyFollowed) app.pushNotices.followed(request.userId, id);
+      return { followed };
     },
   );
 };

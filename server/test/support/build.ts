@@ -36,6 +36,7 @@ export async function build(overrides: Partial<Settings> = {}): Promise<TestApp>
     corsOrigins: DEFAULT_CORS_ORIGINS,
     pageSize: 12,
     authRateLimit: 0,
+    checkRateLimit: 0,
     demo: false,
     demoPassword: 'brivola-demo',
     facebook: { graphUrl: 'http://127.0.0.1:9' },
