@@ -42,9 +42,10 @@ test('the own profile tab: picture, name, settings, photo mosaic, followers and 
 
   await profileSegment(page, 'Seguidores').click();
   await expect(screen.locator('photo-mosaic')).toHaveCount(0);
-  const followers = (await api.followers(ana, ana.id)).map((row) => row.user.name);
-  expect([...followers].sort()).toEqual([bruno.name, carla.name].sort());
-  await expect(profileRows(page)).toHaveText(followers);
+  // Other tests' friend finders may follow anyone, so only these two followers are certain.
+  for (const follower of [bruno, carla]) {
+    await expect(profileRows(page).filter({ hasText: follower.name })).toHaveCount(1);
+  }
   await profileSegment(page, 'Seguidos').click();
   await expect(profileRows(page)).toHaveText([carla.name]);
   const row = profileRows(page).first();
@@ -82,10 +83,44 @@ test('another user\'s profile: "Seguir" becomes "Siguiendo" and the server holds
   expect(await followed()).toEqual([String(bruno.id)]);
   // The list of the shown user changes only when the screen loads again.
   await profileSegment(page, 'Seguidores').click();
-  await expect(profileRows(page)).toHaveCount(0);
+  await expect(profileRows(page).filter({ hasText: ana.name })).toHaveCount(0);
 
   await followBlock(page).click();
   await expect(followBlock(page)).toHaveText('Seguir');
   await expect.poll(followed).toEqual([]);
   await expect(activePage(page).locator('ion-alert')).toHaveCount(0);
+});
+
+test('pulling the profile down loads it afresh: a new photo and a new follower show without a restart', async ({
+  page,
+  api,
+  openSignedIn,
+}) => {
+  const [ana, bruno] = [await api.register(), await api.register()];
+  await api.upload(ana);
+  await openSignedIn(ana);
+  await tab(page, 'Perfil').click();
+  const screen = profileScreen(page);
+  await expect(screen.locator('photo-mosaic button')).toHaveCount(1);
+  await profileSegment(page, 'Seguidores').click();
+  await expect(profileRows(page).filter({ hasText: bruno.name })).toHaveCount(0);
+  await profileSegment(page, 'Fotos').click();
+
+  const fresh = await api.upload(ana, '#5cb85c');
+  await api.follow(bruno, ana.id);
+  const refreshed = page.waitForRequest((request) => request.url().endsWith('/api/posts/profile'));
+  const box = (await screen.locator('.profile-header').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 10);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) await page.mouse.move(box.x + box.width / 2, box.y + 10 + step * 15);
+  await page.mouse.up();
+  expect(JSON.parse((await refreshed).postData()!)).toEqual({ id: ana.id, page: 1 });
+
+  const cells = screen.locator('photo-mosaic button');
+  await expect(cells).toHaveCount(2);
+  const photos = await api.profilePosts(ana, ana.id);
+  expect(photos[0].id).toBe(fresh.id);
+  await expect(cells.first().locator('img')).toHaveAttribute('src', photos[0].url);
+  await profileSegment(page, 'Seguidores').click();
+  await expect(profileRows(page).filter({ hasText: bruno.name })).toHaveCount(1);
 });
