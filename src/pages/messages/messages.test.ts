@@ -57,7 +57,9 @@ describe('MessagesPage', () => {
   const rows = () =>
     [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item')] as HTMLElement[];
   const buttonsOf = (row: HTMLElement) =>
-    [...row.querySelectorAll('ion-button')].map((b) => `${b.textContent!.trim()} ${b.getAttribute('fill')}`);
+    [...row.querySelectorAll('ion-button')].map(
+      (b) => `${b.textContent!.trim()} ${b.getAttribute('fill')} ${b.getAttribute('shape')}`,
+    );
 
   async function enter(answer: unknown): Promise<void> {
     page.ionViewWillEnter();
@@ -69,9 +71,9 @@ describe('MessagesPage', () => {
     ['COMMENT', true, photo, 'comento tu foto', true, []],
     ['LIKE', true, photo, 'le gusto tu foto', true, []],
     ['LIKE', false, { id: 43 }, 'le gusto tu foto', false, []],
-    ['FOLLOW', false, undefined, 'Acaba de seguirte', false, ['Seguir outline']],
-    ['FOLLOW', true, undefined, 'Acaba de seguirte', false, ['Siguiendo solid']],
-    ['FOLLOW', undefined, photo, 'Acaba de seguirte', true, ['Seguir outline']],
+    ['FOLLOW', false, undefined, 'Acaba de seguirte', false, ['Seguir outline round']],
+    ['FOLLOW', true, undefined, 'Acaba de seguirte', false, ['Siguiendo solid round']],
+    ['FOLLOW', undefined, photo, 'Acaba de seguirte', true, ['Seguir outline round']],
     ['MENTION', true, photo, '', true, []],
     ['toString', false, undefined, '', false, []],
   ])(
@@ -161,13 +163,13 @@ describe('MessagesPage', () => {
     expect(follows.map((f) => f.call)).toEqual(['follow 7']);
     follows[0].answer.resolve({ isFriend: true });
     await settle();
-    expect(rows().map(buttonsOf)).toEqual([['Siguiendo solid'], ['Seguir outline']]);
+    expect(rows().map(buttonsOf)).toEqual([['Siguiendo solid round'], ['Seguir outline round']]);
 
     button().click();
     follows[1].answer.resolve({ isFriend: false });
     await settle();
     expect(follows.map((f) => f.call)).toEqual(['follow 7', 'unFollow 7']);
-    expect(rows().map(buttonsOf)).toEqual([['Seguir outline'], ['Seguir outline']]);
+    expect(rows().map(buttonsOf)).toEqual([['Seguir outline round'], ['Seguir outline round']]);
   });
 
   it('a failed follow alerts "Error " with the failure and keeps the row as it was', async () => {
@@ -179,6 +181,6 @@ describe('MessagesPage', () => {
     expect(recorder.next()).toEqual([
       'alert Error {"status":404,"statusText":"Not Found","url":"/users/unfollow","body":null} [OK]',
     ]);
-    expect(buttonsOf(rows()[0])).toEqual(['Siguiendo solid']);
+    expect(buttonsOf(rows()[0])).toEqual(['Siguiendo solid round']);
   });
 });

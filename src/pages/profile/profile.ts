@@ -96,7 +96,7 @@ export class ProfilePage implements OnInit {
 
   /** Profile, both lists and the first photo page afresh. */
   async doRefresh(event: RefresherCustomEvent): Promise<void> {
-    await this.loadAll(true);
+    if (this.userId !== null) await this.loadAll(true);
     await event.target.complete();
   }
 
