@@ -11,10 +11,21 @@ export function ensureDependencies() {
   const lock = path.join(root, 'package-lock.json');
   if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return;
   console.log(
-    existsSync(installed) ? 'Dependencies are stale: npm install' : 'Installing dependencies: npm install',
+    `${existsSync(installed) ? 'Dependencies are stale' : 'Installing dependencies'}: npm install ` +
+      '(a few minutes on a first install; its output is shown only if it fails)',
   );
-  const result = spawnSync('npm', ['install'], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error('npm install failed');
+  // Its engine and install-script warnings are noise while it works, and the evidence when it does not.
+  const result = spawnSync('npm', ['install', '--no-audit', '--no-fund'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+    maxBuffer: 256 * 1024 * 1024,
+  });
+  if (result.status !== 0) {
+    process.stdout.write(result.stdout ?? '');
+    process.stderr.write(result.stderr ?? '');
+    throw new Error(`npm install failed${result.error ? `: ${result.error.message}` : ''}`);
+  }
 }
 
 function onPath(name) {

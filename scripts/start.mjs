@@ -1,5 +1,6 @@
 // `npm start`: the reference backend with demo content and the client dev server, started and stopped together.
 import { spawn } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { ensureDependencies, root } from './setup.mjs';
 
@@ -16,8 +17,11 @@ try {
 const children = [];
 let stopping = false;
 
-/** Starts a command as the leader of its own process group, passing its output through. */
-function start(name, command, args, env, readyPattern) {
+/**
+ * Starts a command as the leader of its own process group. Its stderr passes through; its stdout is held until it
+ * prints `readyPattern` (and then kept in `startLog`, or shown if it stops before), and passed through afterwards.
+ */
+function start(name, command, args, env, readyPattern, startLog) {
   const child = spawn(command, args, {
     cwd: root,
     env: { ...process.env, ...env },
@@ -25,21 +29,21 @@ function start(name, command, args, env, readyPattern) {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal)));
+  let held = '';
   const ready = new Promise((resolve) => {
-    let seen = '';
     child.stdout.on('data', (chunk) => {
-      process.stdout.write(chunk);
-      if (seen !== null) {
-        seen += chunk.toString();
-        if (readyPattern.test(seen)) {
-          seen = null;
-          resolve();
-        }
+      if (held === null) return process.stdout.write(chunk);
+      held += chunk.toString();
+      if (readyPattern.test(held)) {
+        if (startLog) writeFileSync(startLog, held);
+        held = null;
+        resolve();
       }
     });
   });
   exited.then((result) => {
     if (stopping) return;
+    if (held) process.stdout.write(held);
     console.error(`\n${name} stopped (${result}); stopping the rest.`);
     void stop(1);
   });
@@ -70,11 +74,19 @@ async function stop(code) {
 // The children run in groups of their own, so a Ctrl-C at the terminal reaches only this process.
 process.on('SIGINT', () => void stop(0));
 process.on('SIGTERM', () => void stop(0));
+// Closing the terminal hangs up this process, which by default would die and leave both servers bound; and with
+// the terminal gone, writing to it fails, which must not stop the clean-up either.
+process.on('SIGHUP', () => void stop(0));
+for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
 // npm does not pass a SIGTERM on to this script: when the npm process that ran it goes away, stop as well.
 const launcher = process.ppid;
 setInterval(() => process.ppid !== launcher && void stop(0), 1_000).unref();
 
 const dataDir = process.env.BRIVOLA_DATA_DIR ?? path.join(root, 'data');
+// The request log goes to a file, so that the terminal shows only warnings, errors and the banner below.
+const serverLog = process.env.BRIVOLA_LOG_FILE ?? path.join(dataDir, 'server.log');
+const clientLog = path.join(dataDir, 'client.log');
+mkdirSync(dataDir, { recursive: true });
 const backend = start(
   'backend',
   'npx',
@@ -85,6 +97,7 @@ const backend = start(
     // The client's development build talks to exactly this address; the data folder and demo seed may be chosen.
     BRIVOLA_DATA_DIR: dataDir,
     BRIVOLA_DEMO: process.env.BRIVOLA_DEMO ?? '1',
+    BRIVOLA_LOG_FILE: serverLog,
   },
   /Brivola server listening on /,
 );
@@ -94,13 +107,16 @@ const client = start(
   ['ng', 'serve', '--port', '8100', '--host', 'localhost'],
   {},
   /Local:\s+http:\/\/localhost:8100/,
+  clientLog,
 );
 
 await Promise.all([backend, client]);
 if (!stopping) {
   console.log(
     `\nBrivola is running: open ${CLIENT_URL}\n` +
-      `Demo account: ana@demo.brivola, password "${DEMO_PASSWORD}" (all demo accounts: server/README.md).\n` +
-      `Backend: http://127.0.0.1:1337, data in ${dataDir}. Ctrl-C stops both.\n`,
+      `Demo account: ana@demo.brivola (or user name ana), password "${DEMO_PASSWORD}" ` +
+      `(all demo accounts: server/README.md).\n` +
+      `Backend: http://127.0.0.1:1337, data in ${dataDir}.\n` +
+      `Logs: backend ${serverLog}, client build ${clientLog}. Ctrl-C stops both.\n`,
   );
 }
