@@ -19,8 +19,10 @@ export const PUSH_API_KEY = 'e2e-push-api-key';
  * Spanish text shown on the device.
  *
  * The backend sends its notices in the background after answering, and every test shares the stand-in: give each
- * test's users their own push ids (`routeVendorSdks(page, { pushId })`, or `access_token` through the API), filter
- * by them, and wait with `expect.poll(() => receivedNotices(pushId)).toEqual([...])`.
+ * test's users their own push ids (`routeVendorSdks(page, { pushId })` before signing in in the browser, or
+ * `api.signIn(email, password, pushId)`: `api.register()` gives every user the id "e2e-api", and a push id belongs
+ * to the account that signed in with it last), filter by them, and wait with
+ * `expect.poll(() => receivedNotices(pushId)).toEqual([...])`.
  */
 export async function receivedNotices(pushId?: string): Promise<ReceivedNotice[]> {
   const response = await fetch(`${suiteUrl('pushUrl')}/received`);

@@ -73,29 +73,32 @@ describe('push notices', () => {
     expect(newPhoto?.playerIds.sort()).toEqual(['push-bruno', 'push-carla']);
   });
 
-  it("leaves out users without a push id and the actor's own device when another account used it", async () => {
+  it('pushes to a device only for the account signed in on it last, and to nobody without a push id', async () => {
     const { app, push } = await withPush();
     const ana = await signUp(app, 'ana');
     const bruno = await signUp(app, 'bruno');
     const carla = await signUp(app, 'carla');
-    // Ana signed in once on Bruno's phone, which keeps its push id.
-    await call(app, 'POST', '/auth/user', {
-      body: { email: ana.email, password: 'secreto1', access_token: 'push-bruno' },
-    });
     app.db.prepare('UPDATE users SET device_token = NULL WHERE id = ?').run(carla.id);
+    const signInOn = (email: string, device: string) =>
+      call(app, 'POST', '/auth/user', { body: { email, password: 'secreto1', access_token: device } });
     const anas = await publish(app, ana.token);
-    const carlas = await publish(app, carla.token);
+    const brunos = await publish(app, bruno.token);
+    const like = (token: string, post: number) => call(app, 'POST', '/like', { token, body: { post } });
+    const comment = (token: string, post: number) =>
+      call(app, 'POST', '/comments', { token, body: { post, text: 'Hola' } });
 
-    await call(app, 'POST', '/like', { token: bruno.token, body: { post: anas } });
-    await call(app, 'POST', '/like', { token: bruno.token, body: { post: carlas } });
-    await call(app, 'POST', '/users/follow', { token: bruno.token, body: { id: ana.id } });
-    await call(app, 'POST', '/users/follow', { token: carla.token, body: { id: ana.id } });
-    await publish(app, ana.token);
+    await signInOn(ana.email, 'push-bruno'); // Ana borrows Bruno's phone
+    await like(carla.token, brunos); // Bruno is signed in nowhere now
+    await like(bruno.token, anas); // reaches the phone Ana is signed in on
+    await call(app, 'POST', '/users/follow', { token: bruno.token, body: { id: carla.id } });
+    await signInOn(bruno.email, 'push-bruno'); // and gives it back
+    await comment(carla.token, anas);
+    await comment(carla.token, brunos);
     await app.pushNotices.settled();
 
-    // Only Carla's follow reaches Ana's device; Ana's new photo reaches neither Bruno's phone (hers too) nor Carla.
     expect(push.received).toEqual([
-      notice(['push-bruno'], 'FOLLOW', carla.id, 'Nombre carla ha empezado a seguirte'),
+      notice(['push-bruno'], 'LIKE', anas, 'A Nombre bruno le gusta tu foto'),
+      notice(['push-bruno'], 'COMMENT', brunos, 'Nombre carla ha comentado tu foto'),
     ]);
   });
 

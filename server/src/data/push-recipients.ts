@@ -1,17 +1,21 @@
 import type { Database } from 'better-sqlite3';
 
 /**
- * Push ids to notify for one user's action. A device keeps its push id when another account signs in on it, so
- * the actor's own push id is left out wherever it is also stored for someone else: nobody is notified of their own
- * action, not even through a shared device.
+ * A push id names a device, which belongs to the account that signed in on it last: the others lose it, so that
+ * one account's notices never show on a phone where someone else is now signed in.
  */
+export function claimPushId(db: Database, userId: number): void {
+  db.prepare(
+    `UPDATE users SET device_token = NULL
+     WHERE device_token = (SELECT device_token FROM users WHERE id = @userId) AND id <> @userId`,
+  ).run({ userId });
+}
 
+/** Nobody is notified of their own action. */
 export function pushIdsOfUser(db: Database, recipientId: number, actorId: number): string[] {
   return db
     .prepare(
-      `SELECT u.device_token FROM users u
-       WHERE u.id = @recipientId AND u.id <> @actorId AND u.device_token IS NOT NULL
-         AND u.device_token IS NOT (SELECT a.device_token FROM users a WHERE a.id = @actorId)`,
+      'SELECT device_token FROM users WHERE id = @recipientId AND id <> @actorId AND device_token IS NOT NULL',
     )
     .pluck()
     .all({ recipientId, actorId }) as string[];
@@ -21,11 +25,10 @@ export function pushIdsOfFollowers(db: Database, userId: number): string[] {
   return db
     .prepare(
       `SELECT DISTINCT u.device_token FROM follows f JOIN users u ON u.id = f.follower_id
-       WHERE f.followed_id = @userId AND u.device_token IS NOT NULL
-         AND u.device_token IS NOT (SELECT a.device_token FROM users a WHERE a.id = @userId)`,
+       WHERE f.followed_id = ? AND u.device_token IS NOT NULL`,
     )
     .pluck()
-    .all({ userId }) as string[];
+    .all(userId) as string[];
 }
 
 /** Which of the ids name existing users, other than the follower, that the follower does not follow yet. */

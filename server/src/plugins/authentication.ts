@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
+import { claimPushId } from '../data/push-recipients.js';
 import { createSession, sessionUser } from '../data/sessions.js';
 import { signedInUser } from '../data/users.js';
 import type { AuthResult } from '../schemas/auth.js';
@@ -28,6 +29,7 @@ const authenticationPlugin: FastifyPluginAsync = async (app) => {
   } as onRequestAsyncHookHandler);
 
   app.decorate('signIn', (userId: number, login: boolean): AuthResult => {
+    claimPushId(app.db, userId);
     const token = createSession(app.db, userId, app.clock.now());
     const user = signedInUser(app.db, userId);
     return {
