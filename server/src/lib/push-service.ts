@@ -19,11 +19,6 @@ const MAX_WAITING = 1000;
 /** At shutdown, calls under way get this long to finish before they are cut off. */
 const CLOSE_GRACE_MS = 1000;
 
-/**
- * Sends notices through the push service's REST interface in the background: `send` only queues, so the request
- * that caused a notice neither waits for it nor sees it fail. Each call is cut off after the time-out; failures are
- * logged without the API key.
- */
 /** fetch hides the network cause (refused, unknown host) one level down. */
 function describe(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
@@ -31,9 +26,16 @@ function describe(error: unknown): string {
   return `${error.message}${cause}`;
 }
 
+/**
+ * Sends notices through the push service's REST interface in the background: `send` only queues, so the request
+ * that caused a notice neither waits for it nor sees it fail. Each call is cut off after the time-out; failures are
+ * logged without the API key.
+ */
 export class PushService {
   private readonly waiting: { notice: PushNotice; pushIds: string[] }[] = [];
   private running = 0;
+  /** Notices dropped since the queue last ran empty; only the first of a run is logged, then every hundredth. */
+  private dropped = 0;
   private idleWaiters: (() => void)[] = [];
   private readonly stopAll = new AbortController();
 
@@ -46,7 +48,13 @@ export class PushService {
     const pushIds = [...new Set(notice.pushIds)];
     for (let start = 0; start < pushIds.length; start += RECIPIENTS_PER_CALL) {
       if (this.waiting.length >= MAX_WAITING) {
-        this.log.warn({ action: notice.data.action }, 'push notice dropped: too many notices waiting');
+        this.dropped += 1;
+        if (this.dropped % 100 === 1) {
+          this.log.warn(
+            { dropped: this.dropped },
+            'push notices dropped: too many waiting for the push service',
+          );
+        }
         return;
       }
       this.waiting.push({ notice, pushIds: pushIds.slice(start, start + RECIPIENTS_PER_CALL) });
@@ -86,6 +94,7 @@ export class PushService {
         this.running -= 1;
         this.pump();
         if (this.running === 0 && this.waiting.length === 0) {
+          this.dropped = 0;
           const waiters = this.idleWaiters;
           this.idleWaiters = [];
           waiters.forEach((resolve) => resolve());
