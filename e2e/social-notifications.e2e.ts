@@ -18,12 +18,19 @@ test('B likes, comments on and follows A: A is pushed three notices, lists them,
   const photo = await api.postOf(ana, post.id);
 
   await openSignedIn({ ...ana, token: session.token });
-  await expect(notificationsBadge(page)).toHaveCount(0);
-  // Other tests' friend finders may follow anyone; only Bruno's notices are this test's.
+  // Other tests' friend finders may follow anyone, Ana too; only Bruno's notices are this test's.
   const brunos = async () =>
     (await receivedNotices(pushId)).filter(
       (notice) => notice.data.action !== 'FOLLOW' || notice.data.id === bruno.id,
     );
+  /** Whether the server holds each of Bruno's notices for Ana as seen, newest first. */
+  const seenOfBrunos = async () =>
+    (await api.notifications(ana))
+      .filter((notice) => notice.user_acting.id === bruno.id)
+      .map((notice) => (notice as { seen?: boolean }).seen);
+  const badgeAtStart = (await notificationsBadge(page).count())
+    ? Number(await notificationsBadge(page).textContent())
+    : 0;
 
   // Like and comment stand in for Bruno's post card taps; the follow is his tap on Ana's profile.
   const brunoPage = await openDevice(browser, bruno, `/tabs/home/profile/${ana.id}`);
@@ -47,7 +54,7 @@ test('B likes, comments on and follows A: A is pushed three notices, lists them,
   // Each notice reaches Ana's device through the push SDK's received event.
   for (const [index, notice] of notices.entries()) {
     await receivePush(page, notice.data);
-    await expect(notificationsBadge(page)).toHaveText(String(index + 1));
+    await expect(notificationsBadge(page)).toHaveText(String(badgeAtStart + index + 1));
   }
 
   await tab(page, 'Notificaciones').click();
@@ -66,10 +73,7 @@ test('B likes, comments on and follows A: A is pushed three notices, lists them,
   }
   await expect(rows.nth(0).locator('ion-thumbnail')).toHaveCount(0);
   await expect(notificationsBadge(page)).toHaveCount(0);
-  await expect.poll(async () => (await api.notificationCount(ana)).count).toBe(0);
-  expect((await api.notifications(ana)).filter((notice) => notice.user_acting.id === bruno.id)).toHaveLength(
-    3,
-  );
+  await expect.poll(seenOfBrunos).toEqual([true, true, true]);
 
   const followBack = rows.nth(0).locator('ion-button');
   await expect(followBack).toHaveText('Seguir');
@@ -84,7 +88,7 @@ test('B likes, comments on and follows A: A is pushed three notices, lists them,
   await expect.poll(async () => (await brunos()).length).toBe(4);
   await receivePush(page, (await brunos())[3].data);
   await expect(notificationsBadge(page)).toHaveText('1');
-  await expect.poll(async () => (await api.notificationCount(ana)).count).toBeGreaterThan(0);
+  await expect.poll(seenOfBrunos).toEqual([false, true, true, true]);
   await tab(page, 'Inicio').click();
   await tab(page, 'Notificaciones').click();
   await expect(rows.locator('.text')).toHaveText([
@@ -94,7 +98,7 @@ test('B likes, comments on and follows A: A is pushed three notices, lists them,
     'le gusto tu foto',
   ]);
   await expect(notificationsBadge(page)).toHaveCount(0);
-  await expect.poll(async () => (await api.notificationCount(ana)).count).toBe(0);
+  await expect.poll(seenOfBrunos).toEqual([true, true, true, true]);
   await expect(rows.nth(1).locator('ion-button')).toHaveText('Siguiendo');
 
   // The acting user's name and the thumbnail open the profile and the post.
