@@ -7,7 +7,7 @@ import { activePage, expect, readStore, tab, test, type TestUser } from './suppo
 async function openSettings(page: Page, openSignedIn: (user: TestUser) => Promise<void>, user: TestUser) {
   await openSignedIn(user);
   await tab(page, 'Perfil').click();
-  await activePage(page).getByRole('button', { name: 'settings' }).click();
+  await activePage(page).getByRole('button', { name: 'Ajustes' }).click();
   await expect(page).toHaveURL(/\/tabs\/profile\/settings$/);
   await expect(activePage(page).locator('ion-title')).toHaveText('settings');
 }

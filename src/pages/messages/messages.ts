@@ -1,10 +1,122 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import {
+  IonAvatar,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { Alerts } from '../../app/alerts';
+import { AppEventBus } from '../../app/event-bus';
+import { Navigation } from '../../app/navigation';
+import { BrivolaProvider } from '../../providers/brivola/brivola';
+import { NotificationProvider } from '../../providers/notification/notification';
+import { NotificationRecord } from '../../providers/notification/records';
 
-/** Placeholder until this screen is built. */
+const NOTICE_TEXTS: Readonly<Record<string, string>> = {
+  COMMENT: 'comento tu foto',
+  FOLLOW: 'Acaba de seguirte',
+  LIKE: 'le gusto tu foto',
+};
+
+/** The line under the acting user's name; none for a type the client does not know. */
+export function noticeText(type: unknown): string | undefined {
+  return typeof type === 'string' && Object.hasOwn(NOTICE_TEXTS, type) ? NOTICE_TEXTS[type] : undefined;
+}
+
 @Component({
   selector: 'page-messages',
   templateUrl: 'messages.html',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  styleUrl: 'messages.scss',
+  imports: [
+    IonAvatar,
+    IonButton,
+    IonContent,
+    IonHeader,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonThumbnail,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class MessagesPage {}
+export class MessagesPage implements ViewWillEnter {
+  private readonly notificationProvider = inject(NotificationProvider);
+  private readonly brivola = inject(BrivolaProvider);
+  private readonly bus = inject(AppEventBus);
+  private readonly nav = inject(Navigation);
+  private readonly alerts = inject(Alerts);
+
+  items: NotificationRecord[] = [];
+  /** Only the latest list request may replace the list: an older answer arriving late is dropped. */
+  private listRequests = 0;
+  /** Rows whose follow or unfollow is on its way, so a double tap sends nothing twice. */
+  private readonly busyRows = new Set<NotificationRecord>();
+
+  // Every entry, the first included, loads afresh: notices that raised the badge while the tab
+  // existed must show here and be marked seen.
+  ionViewWillEnter(): void {
+    void this.loadItems();
+    void this.markSeen();
+  }
+
+  async loadItems(): Promise<void> {
+    const request = ++this.listRequests;
+    let items: NotificationRecord[];
+    try {
+      items = await this.notificationProvider.get();
+      for (const item of items) item.text = noticeText(item.notification_type);
+    } catch (failure) {
+      if (request === this.listRequests) await this.alerts.show('ERROR ' + JSON.stringify(failure));
+      return;
+    }
+    if (request === this.listRequests) this.items = items;
+  }
+
+  /** The badge clears on the server's word alone, whatever became of the list. */
+  async markSeen(): Promise<void> {
+    try {
+      await this.notificationProvider.seen();
+    } catch {
+      return;
+    }
+    this.bus.publish('notification:clear', null);
+  }
+
+  goToUser(item: NotificationRecord): void {
+    void this.nav.push('ProfilePage', { id: item.user_acting.id });
+  }
+
+  goToPhoto(item: NotificationRecord): void {
+    if (item.post) void this.nav.push('PhotoPage', { id: item.post.id });
+  }
+
+  follow(item: NotificationRecord): Promise<void> {
+    return this.setFollowing(item, true);
+  }
+
+  unFollow(item: NotificationRecord): Promise<void> {
+    return this.setFollowing(item, false);
+  }
+
+  private async setFollowing(item: NotificationRecord, follow: boolean): Promise<void> {
+    if (this.busyRows.has(item)) return;
+    this.busyRows.add(item);
+    try {
+      const id = item.user_acting.id;
+      await (follow ? this.brivola.follow(id) : this.brivola.unFollow(id));
+      item.isFriend = follow;
+    } catch (failure) {
+      await this.alerts.show('Error ' + JSON.stringify(failure));
+    } finally {
+      this.busyRows.delete(item);
+    }
+  }
+}
