@@ -64,12 +64,14 @@ test('another user\'s profile: "Seguir" becomes "Siguiendo" and the server holds
   api,
 }) => {
   const [ana, bruno] = [await api.register(), await api.register()];
-  await api.upload(bruno);
+  const { id: postId } = await api.upload(bruno);
   const followed = async () => (await api.following(ana, ana.id)).map((row) => String(row.friend.id));
 
-  // The lead's merge opens it from a post card; a link to the same screen on the home tab's stack stands in here.
+  // Opened from the author row of Bruno's post card, on the home tab's stack.
   await storeSession(page, ana);
-  await page.goto(`/tabs/home/profile/${bruno.id}`);
+  await page.goto(`/tabs/home/photo/${postId}`);
+  await activePage(page).locator('brivola-post-card button.author').click();
+  await expect(page).toHaveURL(new RegExp(`/tabs/home/profile/${bruno.id}$`));
   const screen = profileScreen(page);
   await expect(screen.getByRole('heading', { name: bruno.name })).toBeVisible();
   await expect(screen.locator('photo-mosaic button')).toHaveCount(1);
