@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -96,7 +97,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     logger: loggerOptions(settings.logger),
     // Two log lines for every answered request cost a quarter of the feeds' throughput; refusals and failures
     // are the lines worth keeping (the onResponse hook below and the error handler).
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     requestTimeout: 60_000,
     connectionTimeout: 120_000,
