@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { DATABASE_FILE } from '../src/db/database.js';
-import { build, jpeg, publish, signUp } from './support/build.js';
+import { build, jpeg, noisyJpeg, publish, signUp } from './support/build.js';
 
 const SERVER_DIR = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
@@ -41,20 +41,6 @@ async function startServer(dataDir: string) {
     void exited.then(() => reject(new Error(`server exited: ${stderr}`)));
   });
   return { base, child, exited, stderr: () => stderr };
-}
-
-function photoLike(width: number, height: number): Promise<Buffer> {
-  return sharp({
-    create: {
-      width,
-      height,
-      channels: 3,
-      background: '#888',
-      noise: { type: 'gaussian', mean: 128, sigma: 40 },
-    },
-  })
-    .jpeg()
-    .toBuffer();
 }
 
 async function decodesWhole(file: string): Promise<boolean> {
@@ -93,7 +79,7 @@ describe('a crash mid-upload', () => {
     const account = await fetch(`${first.base}/users`, { method: 'POST', body: signUpForm('ana') });
     const { token } = (await account.json()) as { token: string };
 
-    const photo = await photoLike(1600, 1200);
+    const photo = await noisyJpeg(1600, 1200);
     const uploads = Array.from({ length: 30 }, () => {
       const form = new FormData();
       form.append('latitud', 'null');

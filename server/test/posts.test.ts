@@ -11,6 +11,7 @@ import {
   imageName,
   imageUrl,
   jpeg,
+  noisyJpeg,
   publish,
   signUp,
   upload,
@@ -31,21 +32,6 @@ async function pixelBomb(width: number, height = width): Promise<Buffer> {
   bytes.writeUInt16BE(height, frame + 5);
   bytes.writeUInt16BE(width, frame + 7);
   return bytes;
-}
-
-/** A photo-like JPEG (noise compresses badly, so most of its bytes are picture data). */
-function noisyJpeg(width: number, height: number): Promise<Buffer> {
-  return sharp({
-    create: {
-      width,
-      height,
-      channels: 3,
-      background: '#888',
-      noise: { type: 'gaussian', mean: 128, sigma: 40 },
-    },
-  })
-    .jpeg()
-    .toBuffer();
 }
 
 describe('publishing and reading a post', () => {

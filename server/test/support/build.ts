@@ -141,6 +141,21 @@ export function jpeg(width = 64, height = 48, background = '#c33'): Promise<Buff
     .toBuffer();
 }
 
+/** A photo-like JPEG: noise compresses badly, so most of its bytes are picture data, as in a real photo. */
+export function noisyJpeg(width: number, height: number): Promise<Buffer> {
+  return sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#888',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  })
+    .jpeg()
+    .toBuffer();
+}
+
 /** Publishes a photo through the upload form, with the lower-case header the phone sends. */
 export async function upload(
   app: FastifyInstance,
