@@ -1,8 +1,6 @@
 import type { Page, Request } from '@playwright/test';
-import BetterSqlite3 from 'better-sqlite3';
-import path from 'node:path';
 import sharp from 'sharp';
-import { suiteUrl } from './suite-env';
+import { withSuiteDatabase } from './database';
 
 /** One part of a multipart body as it went over the wire. */
 export interface WirePart {
@@ -132,14 +130,12 @@ export interface StoredPost {
  * server's own data layer is an ES module that the test runner's CommonJS loading cannot import.
  */
 export function storedPosts(userId: number): StoredPost[] {
-  const db = new BetterSqlite3(path.join(suiteUrl('dataDir'), 'brivola.db'), { readonly: true });
-  try {
-    return db
-      .prepare('SELECT id, image, latitude, longitude FROM posts WHERE user_id = ? ORDER BY id DESC')
-      .all(userId) as StoredPost[];
-  } finally {
-    db.close();
-  }
+  return withSuiteDatabase(
+    (db) =>
+      db
+        .prepare('SELECT id, image, latitude, longitude FROM posts WHERE user_id = ? ORDER BY id DESC')
+        .all(userId) as StoredPost[],
+  );
 }
 
 /** Format and size of image bytes. */
