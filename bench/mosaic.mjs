@@ -1,5 +1,6 @@
 // The photo mosaic in headless Chromium: how long the browser takes to lay out 1000 photos with the component's own
-// style sheet, and whether appending a page moves any photo already placed (it must not).
+// style sheet and the cells its template draws (a button holding a lazy, async-decoded picture), and whether
+// appending a page moves any photo already placed (it must not).
 import { chromium } from '@playwright/test';
 import path from 'node:path';
 import { compile } from 'sass';
@@ -9,6 +10,8 @@ import { root } from '../scripts/setup.mjs';
 const PHOTOS = 1000;
 const PAGE = 12;
 const RUNS = 15;
+/** A frame at 60 Hz: the whole grid should be laid out within one. */
+const FRAME_MS = 1000 / 60;
 
 const { drawClassRow, packMosaic, sizeOf } = await tsImport(
   '../src/components/photo-mosaic/mosaic-layout.ts',
@@ -44,7 +47,24 @@ export async function mosaicBench(executablePath) {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.setContent(
       `<!doctype html><style>body{margin:0}:root{--brivola-space-1:4px}${css}</style>` +
-        '<photo-mosaic><div class="mosaic"></div></photo-mosaic>',
+        '<photo-mosaic><div class="mosaic"></div></photo-mosaic>' +
+        // The cells as photo-mosaic.html draws them; the pictures are 1 × 1, since layout never waits for them.
+        `<script>
+          const PICTURE = 'data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==';
+          window.mosaicCell = (classRow) => {
+            const cell = document.createElement('button');
+            cell.type = 'button';
+            cell.className = classRow;
+            const img = document.createElement('img');
+            img.alt = 'Foto';
+            img.loading = 'lazy';
+            img.decoding = 'async';
+            img.draggable = false;
+            img.src = PICTURE;
+            cell.append(img);
+            return cell;
+          };
+        </script>`,
     );
     const samples = [];
     for (let run = 0; run < RUNS; run++) {
@@ -55,11 +75,7 @@ export async function mosaicBench(executablePath) {
             grid.replaceChildren();
             void grid.offsetHeight;
             const started = performance.now();
-            for (const classRow of list) {
-              const cell = document.createElement('button');
-              cell.className = classRow;
-              grid.append(cell);
-            }
+            for (const classRow of list) grid.append(window.mosaicCell(classRow));
             // Reading a box forces the layout of the whole grid.
             void grid.lastElementChild.getBoundingClientRect();
             return performance.now() - started;
@@ -80,11 +96,7 @@ export async function mosaicBench(executablePath) {
     const before = await boxes();
     await page.evaluate((list) => {
       const grid = document.querySelector('.mosaic');
-      for (const classRow of list) {
-        const cell = document.createElement('button');
-        cell.className = classRow;
-        grid.append(cell);
-      }
+      for (const classRow of list) grid.append(window.mosaicCell(classRow));
     }, classes.slice(PHOTOS));
     const after = await boxes();
     const moved = before.filter((box, i) =>
@@ -106,6 +118,13 @@ export async function mosaicBench(executablePath) {
         ...[50, 90].map((p) => ms(percentile(samples, p))),
         ms(Math.min(...samples)),
         ms(Math.max(...samples)),
+      ],
+      [
+        `mosaic: layout runs over one frame (${FRAME_MS.toFixed(1)} ms)`,
+        String(samples.filter((sample) => sample > FRAME_MS).length),
+        '',
+        '',
+        '',
       ],
       [`mosaic: cells moved by appending ${PAGE} to ${PHOTOS}`, String(moved), '', '', ''],
       [`mosaic: cells off the packing's place (of ${PHOTOS + PAGE})`, String(misplaced), '', '', ''],
