@@ -140,21 +140,24 @@ async function longestScrollFrame(page) {
 /** Records every layout shift from the first paint on, for the score worked out at the end. */
 function recordLayoutShifts() {
   window.__benchShifts = [];
-  new PerformanceObserver((list) => {
+  new window.PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       window.__benchShifts.push({ value: entry.value, at: entry.startTime, input: entry.hadRecentInput });
     }
   }).observe({ type: 'layout-shift', buffered: true });
 }
 
-/** The cumulative layout shift: the largest session of shifts (gaps under 1 s, at most 5 s long). */
-function layoutShiftScore(shifts) {
+/**
+ * The cumulative layout shift of the shifts from `from` to `to` (page times): the largest session of shifts
+ * (gaps under 1 s, at most 5 s long).
+ */
+function layoutShiftScore(shifts, from = 0, to = Infinity) {
   let best = 0;
   let session = 0;
   let first = -Infinity;
   let last = -Infinity;
   for (const { value, at, input } of shifts) {
-    if (input) continue;
+    if (input || at < from || at > to) continue;
     if (at - last > 1000 || at - first > 5000) {
       session = 0;
       first = at;
@@ -179,7 +182,10 @@ export async function homeFeedFigures(executablePath) {
   console.log(`\nHome feed: ${POSTS} posts of 720 × 1280 photos, loaded by scrolling (e2e build)...`);
   // As in the end-to-end suite, E2E_SKIP_BUILD=1 reuses the build just made.
   if (process.env.E2E_SKIP_BUILD !== '1') {
-    const build = spawnSync('npx', ['ng', 'build', '--configuration', 'e2e'], { cwd: root, encoding: 'utf8' });
+    const build = spawnSync('npx', ['ng', 'build', '--configuration', 'e2e'], {
+      cwd: root,
+      encoding: 'utf8',
+    });
     if (build.status !== 0) throw new Error(`ng build --configuration e2e failed:\n${build.stderr}`);
   }
 
@@ -220,6 +226,10 @@ export async function homeFeedFigures(executablePath) {
     await page.locator('page-login ion-input input[type="password"]').fill(PASSWORD);
     await page.locator('page-login ion-button.email').click();
     await page.locator('page-home brivola-post-card').first().waitFor();
+    // The first screen's photos arrive while it shows.
+    await page.waitForTimeout(1500);
+    const now = () => page.evaluate(() => performance.now());
+    const firstScreenEnd = await now();
     await loadByScrolling(page, loaded, FEW);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -227,18 +237,27 @@ export async function homeFeedFigures(executablePath) {
     await loadByScrolling(page, loaded, POSTS);
     const many = { posts: loaded.posts, ...(await memoryFigures(page, cdp)) };
 
+    const scrollStart = await now();
     const scroll = await longestScrollFrame(page);
-    const cls = layoutShiftScore(await page.evaluate(() => window.__benchShifts));
+    const shifts = await page.evaluate(() => window.__benchShifts);
     await context.close();
     const mib = (value) => `${value.toFixed(1)} MiB`;
+    const score = (from, to) => layoutShiftScore(shifts, from, to).toFixed(3);
     return [
       ['home feed, posts loaded by scrolling', `${few.posts} posts`, `${many.posts} posts`],
       ['JS heap used (after GC)', mib(few.heap), mib(many.heap)],
       ['DOM nodes (all, incl. text and shadow)', String(few.nodes), String(many.nodes)],
       ['elements in the document', String(few.elements), String(many.elements)],
       ['post cards in the document', String(few.cards), String(many.cards)],
-      [`longest frame, wheel scroll top to end (${scroll.frames} frames)`, '', `${scroll.longest.toFixed(1)} ms`],
-      ['layout shift score (CLS), whole visit', '', cls.toFixed(3)],
+      [
+        `longest frame, wheel scroll top to end (${scroll.frames} frames)`,
+        '',
+        `${scroll.longest.toFixed(1)} ms`,
+      ],
+      ['layout shift score (CLS), first screen, photos arriving', '', score(0, firstScreenEnd)],
+      ['layout shift score (CLS), wheel scroll top to end', '', score(scrollStart)],
+      // Each jump lands on the loading indicator, which the arriving page then pushes out of view.
+      ['layout shift score (CLS), loading by jumps to the end', '', score(firstScreenEnd, scrollStart)],
     ];
   } finally {
     await browser.close();
