@@ -66,9 +66,10 @@ export async function mosaicBench(executablePath) {
           };
         </script>`,
     );
-    const samples = [];
+    // Each run: the cells made and appended by script, then the style and layout that drawing them needs.
+    const runs = [];
     for (let run = 0; run < RUNS; run++) {
-      samples.push(
+      runs.push(
         await page.evaluate(
           (list) => {
             const grid = document.querySelector('.mosaic');
@@ -76,14 +77,17 @@ export async function mosaicBench(executablePath) {
             void grid.offsetHeight;
             const started = performance.now();
             for (const classRow of list) grid.append(window.mosaicCell(classRow));
+            const appended = performance.now();
             // Reading a box forces the layout of the whole grid.
             void grid.lastElementChild.getBoundingClientRect();
-            return performance.now() - started;
+            return { layout: performance.now() - appended, total: performance.now() - started };
           },
           classes.slice(0, PHOTOS),
         ),
       );
     }
+    const samples = runs.map((sample) => sample.layout);
+    const totals = runs.map((sample) => sample.total);
 
     const boxes = () =>
       page.evaluate(() => {
@@ -114,10 +118,16 @@ export async function mosaicBench(executablePath) {
 
     return [
       [
-        `mosaic: lay out ${PHOTOS} photos (${RUNS} runs)`,
+        `mosaic: style and layout of ${PHOTOS} photos (${RUNS} runs)`,
         ...[50, 90].map((p) => ms(percentile(samples, p))),
         ms(Math.min(...samples)),
         ms(Math.max(...samples)),
+      ],
+      [
+        `mosaic: ${PHOTOS} cells made, appended and laid out`,
+        ...[50, 90].map((p) => ms(percentile(totals, p))),
+        ms(Math.min(...totals)),
+        ms(Math.max(...totals)),
       ],
       [
         `mosaic: layout runs over one frame (${FRAME_MS.toFixed(1)} ms)`,

@@ -1,4 +1,13 @@
-import { AfterViewInit, Component, ElementRef, NgZone, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  ElementRef,
+  NgZone,
+  OnDestroy,
+  OnInit,
+  ViewChild,
+  inject,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   InfiniteScrollCustomEvent,
@@ -202,7 +211,10 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
   protected get shown(): ShownPosts {
     const { top, height } = this.view;
     const key = `${this.generation} ${this.posts.length} ${top} ${height} ${this.measuredVersion}`;
-    if (key === this.shownKey && this.shownCache.posts.every((post, i) => this.posts[this.shownCache.start + i] === post)) {
+    if (
+      key === this.shownKey &&
+      this.shownCache.posts.every((post, i) => this.posts[this.shownCache.start + i] === post)
+    ) {
       return this.shownCache;
     }
     const range = windowRange(
@@ -236,13 +248,16 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
     const update = () => {
       frame = 0;
       const feedTop = this.feed
-        ? this.feed.nativeElement.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
+        ? this.feed.nativeElement.getBoundingClientRect().top -
+          scroller.getBoundingClientRect().top +
+          scroller.scrollTop
         : 0;
       const view = { top: scroller.scrollTop - feedTop, height: scroller.clientHeight || this.view.height };
       const drawn = this.shownCache;
       this.view = view;
       const next = this.shown;
-      if (next.start !== drawn.start || next.posts.length !== drawn.posts.length) this.zone.run(() => undefined);
+      if (next.start !== drawn.start || next.posts.length !== drawn.posts.length)
+        this.zone.run(() => undefined);
     };
     const schedule = () => (frame ||= requestAnimationFrame(update));
     this.zone.runOutsideAngular(() => {
