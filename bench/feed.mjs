@@ -1,5 +1,6 @@
-// The home feed with 200 posts loaded by scrolling, in headless Chromium against the reference server: JS heap,
-// DOM nodes, and the longest frame of a scroll through the whole list. Figures only.
+// The home feed loaded by scrolling, in headless Chromium against the reference server: JS heap and DOM nodes after
+// the first pages and after 500 posts, the longest frame of a wheel scroll through the whole list, and the layout
+// shift score of the whole visit. Figures only.
 import { chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,7 +12,8 @@ import { tsImport } from 'tsx/esm/api';
 const { FormData, Blob } = globalThis;
 import { root } from '../scripts/setup.mjs';
 
-const POSTS = 200;
+const POSTS = 500;
+const FEW = 20;
 const DISTINCT_PHOTOS = 16;
 const OUTPUT = path.join(root, 'www-e2e', 'browser');
 const PASSWORD = 'bench-feed-1';
@@ -69,23 +71,41 @@ async function publishPosts(apiUrl) {
   return `bench${suffix}@bench.brivola`;
 }
 
-/** Scrolls to the end until the feed holds `POSTS` cards, each page brought by the infinite scroll. */
-async function loadByScrolling(page) {
-  const cards = page.locator('page-home brivola-post-card');
-  for (let count = 0; count < POSTS;) {
+/**
+ * Counts the posts the client has been sent by the home listing, rather than cards in the document, which a
+ * windowed feed keeps to those in view.
+ */
+function countLoadedPosts(page) {
+  const loaded = { posts: 0 };
+  page.on('response', async (response) => {
+    if (!response.url().endsWith('/api/posts/home') || response.status() !== 200) return;
+    const answer = await response.json().catch(() => []);
+    if (Array.isArray(answer)) loaded.posts += answer.length;
+  });
+  return loaded;
+}
+
+/** Scrolls to the end until the client holds at least `target` posts, each page brought by the infinite scroll. */
+async function loadByScrolling(page, loaded, target) {
+  while (loaded.posts < target) {
+    const before = loaded.posts;
     await page.locator('page-home ion-content').evaluate((content) => content.scrollToBottom(0));
-    await page.waitForFunction(
-      (before) => document.querySelectorAll('page-home brivola-post-card').length > before,
-      count,
-      { timeout: 15_000 },
-    );
-    count = await cards.count();
+    await page.waitForFunction(() => true); // one turn, so the scroll event is handled
+    const deadline = Date.now() + 15_000;
+    while (loaded.posts === before) {
+      if (Date.now() > deadline) throw new Error(`no page came after ${before} posts`);
+      await page.waitForTimeout(50);
+    }
   }
+  // Let the last page render and its visible photos settle.
+  await page.waitForTimeout(500);
 }
 
 /** One pass from top to bottom by wheel steps, timing every frame the page draws meanwhile. */
 async function longestScrollFrame(page) {
-  await page.locator('page-home ion-content').evaluate((content) => content.scrollToTop(0));
+  const content = page.locator('page-home ion-content');
+  await content.evaluate((element) => element.scrollToTop(0));
+  await page.waitForTimeout(300);
   await page.evaluate(() => {
     const frames = [];
     let last = performance.now();
@@ -98,13 +118,17 @@ async function longestScrollFrame(page) {
     };
     window.requestAnimationFrame(tick);
   });
-  const height = await page
-    .locator('page-home ion-content')
-    .evaluate(async (content) => (await content.getScrollElement()).scrollHeight);
+  const atEnd = () =>
+    content.evaluate(async (element) => {
+      const scroller = await element.getScrollElement();
+      return scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+    });
   await page.mouse.move(195, 420);
-  for (let travelled = 0; travelled < height; travelled += 600) {
+  // The list's height settles as cards are measured, so the pass goes on until the end is really reached.
+  for (let step = 0; step < 5000; step++) {
     await page.mouse.wheel(0, 600);
     await page.waitForTimeout(16);
+    if (step % 10 === 9 && (await atEnd())) break;
   }
   const frames = await page.evaluate(() => {
     window.__benchRunning = false;
@@ -113,10 +137,57 @@ async function longestScrollFrame(page) {
   return { longest: Math.max(...frames), frames: frames.length };
 }
 
+/** Records every layout shift from the first paint on, for the score worked out at the end. */
+function recordLayoutShifts() {
+  window.__benchShifts = [];
+  new window.PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      window.__benchShifts.push({ value: entry.value, at: entry.startTime, input: entry.hadRecentInput });
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+}
+
+/**
+ * The cumulative layout shift of the shifts from `from` to `to` (page times): the largest session of shifts
+ * (gaps under 1 s, at most 5 s long).
+ */
+function layoutShiftScore(shifts, from = 0, to = Infinity) {
+  let best = 0;
+  let session = 0;
+  let first = -Infinity;
+  let last = -Infinity;
+  for (const { value, at, input } of shifts) {
+    if (input || at < from || at > to) continue;
+    if (at - last > 1000 || at - first > 5000) {
+      session = 0;
+      first = at;
+    }
+    session += value;
+    last = at;
+    best = Math.max(best, session);
+  }
+  return best;
+}
+
+async function memoryFigures(page, cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name) => metrics.find((entry) => entry.name === name)?.value ?? NaN;
+  const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+  const cards = await page.locator('page-home brivola-post-card').count();
+  return { heap: metric('JSHeapUsedSize') / 1048576, nodes: metric('Nodes'), elements, cards };
+}
+
 export async function homeFeedFigures(executablePath) {
   console.log(`\nHome feed: ${POSTS} posts of 720 × 1280 photos, loaded by scrolling (e2e build)...`);
-  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'e2e'], { cwd: root, encoding: 'utf8' });
-  if (build.status !== 0) throw new Error(`ng build --configuration e2e failed:\n${build.stderr}`);
+  // As in the end-to-end suite, E2E_SKIP_BUILD=1 reuses the build just made.
+  if (process.env.E2E_SKIP_BUILD !== '1') {
+    const build = spawnSync('npx', ['ng', 'build', '--configuration', 'e2e'], {
+      cwd: root,
+      encoding: 'utf8',
+    });
+    if (build.status !== 0) throw new Error(`ng build --configuration e2e failed:\n${build.stderr}`);
+  }
 
   const dataDir = mkdtempSync(path.join(tmpdir(), 'brivola-bench-feed-'));
   const site = await startStaticServer({ root: OUTPUT, apiPrefix: '/api' });
@@ -131,6 +202,7 @@ export async function homeFeedFigures(executablePath) {
       BRIVOLA_PUBLIC_URL: `${site.url}/api`,
       BRIVOLA_CORS_ORIGINS: site.url,
       BRIVOLA_AUTH_RATE_LIMIT: '0',
+      BRIVOLA_UPLOAD_RATE_LIMIT: '0',
       BRIVOLA_DEMO: '0',
     },
     root,
@@ -146,29 +218,46 @@ export async function homeFeedFigures(executablePath) {
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-ES' });
     const page = await context.newPage();
+    await page.addInitScript(recordLayoutShifts);
+    const loaded = countLoadedPosts(page);
     await routeVendorSdks(page);
     await page.goto(site.url);
     await page.locator('page-login ion-input input[type="text"]').fill(email);
     await page.locator('page-login ion-input input[type="password"]').fill(PASSWORD);
     await page.locator('page-login ion-button.email').click();
     await page.locator('page-home brivola-post-card').first().waitFor();
-    await loadByScrolling(page);
-
-    const scroll = await longestScrollFrame(page);
+    // The first screen's photos arrive while it shows.
+    await page.waitForTimeout(1500);
+    const now = () => page.evaluate(() => performance.now());
+    const firstScreenEnd = await now();
+    await loadByScrolling(page, loaded, FEW);
     const cdp = await context.newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('Performance.enable');
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const metric = (name) => metrics.find((entry) => entry.name === name)?.value ?? NaN;
-    const cards = await page.locator('page-home brivola-post-card').count();
-    const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+    const few = { posts: loaded.posts, ...(await memoryFigures(page, cdp)) };
+    await loadByScrolling(page, loaded, POSTS);
+    const many = { posts: loaded.posts, ...(await memoryFigures(page, cdp)) };
+
+    const scrollStart = await now();
+    const scroll = await longestScrollFrame(page);
+    const shifts = await page.evaluate(() => window.__benchShifts);
     await context.close();
+    const mib = (value) => `${value.toFixed(1)} MiB`;
+    const score = (from, to) => layoutShiftScore(shifts, from, to).toFixed(3);
     return [
-      [`home feed, ${cards} posts loaded`, 'value'],
-      ['JS heap used (after GC)', `${(metric('JSHeapUsedSize') / 1048576).toFixed(1)} MiB`],
-      ['DOM nodes (all, incl. text and shadow)', String(metric('Nodes'))],
-      ['elements in the document', String(elements)],
-      [`longest frame, wheel scroll top to end (${scroll.frames} frames)`, `${scroll.longest.toFixed(1)} ms`],
+      ['home feed, posts loaded by scrolling', `${few.posts} posts`, `${many.posts} posts`],
+      ['JS heap used (after GC)', mib(few.heap), mib(many.heap)],
+      ['DOM nodes (all, incl. text and shadow)', String(few.nodes), String(many.nodes)],
+      ['elements in the document', String(few.elements), String(many.elements)],
+      ['post cards in the document', String(few.cards), String(many.cards)],
+      [
+        `longest frame, wheel scroll top to end (${scroll.frames} frames)`,
+        '',
+        `${scroll.longest.toFixed(1)} ms`,
+      ],
+      ['layout shift score (CLS), first screen, photos arriving', '', score(0, firstScreenEnd)],
+      ['layout shift score (CLS), wheel scroll top to end', '', score(scrollStart)],
+      // Each jump lands on the loading indicator, which the arriving page then pushes out of view.
+      ['layout shift score (CLS), loading by jumps to the end', '', score(firstScreenEnd, scrollStart)],
     ];
   } finally {
     await browser.close();

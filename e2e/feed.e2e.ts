@@ -20,6 +20,44 @@ function cards(page: Page) {
   return activePage(page).locator('brivola-post-card');
 }
 
+/** The feed draws only the entries near the view; each says its place in the whole list and the list's length. */
+function entries(page: Page) {
+  return activePage(page).locator('.feed > .entry');
+}
+
+function entryAt(page: Page, place: number) {
+  return activePage(page).locator(`.feed > .entry[aria-posinset="${place}"]`);
+}
+
+/** How many posts the feed holds, drawn or not. */
+async function feedLength(page: Page): Promise<number> {
+  return Number(await entries(page).first().getAttribute('aria-setsize'));
+}
+
+/** The photo of every post of the feed in list order, read by scrolling through it from the top. */
+async function feedPhotos(page: Page): Promise<string[]> {
+  const photos = new Map<number, string>();
+  const scroller = activePage(page).locator('ion-content');
+  await scrollContent(page, 'top');
+  const length = await feedLength(page);
+  for (let step = 0; photos.size < length && step < 200; step++) {
+    for (const [place, src] of await entries(page).evaluateAll((drawn) =>
+      drawn.map((entry) => [
+        Number(entry.getAttribute('aria-posinset')),
+        entry.querySelector('img.photo')?.getAttribute('src') ?? '',
+      ]),
+    )) {
+      photos.set(place as number, src as string);
+    }
+    await scroller.evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+      const element = await content.getScrollElement();
+      element.scrollBy(0, element.clientHeight / 2);
+    });
+    await page.waitForTimeout(50);
+  }
+  return [...photos.entries()].sort(([a], [b]) => a - b).map(([, src]) => src);
+}
+
 /** The card of a post, found by its photo's address. */
 function cardOf(page: Page, postUrl: string) {
   return cards(page).filter({ has: page.locator(`img.photo[src="${postUrl}"]`) });
@@ -59,7 +97,7 @@ test('the home feed shows its first page, loads page 2 at the end, and a refresh
   expect(firstPage).toHaveLength(12);
 
   await openSignedIn(user);
-  await expect(cards(page)).toHaveCount(12);
+  await expect(entries(page).first()).toHaveAttribute('aria-setsize', '12');
   const first = cards(page).first();
   await expect(first.locator('.name')).toHaveText(user.name);
   await expect(first.locator('.time')).toHaveText(/^(ahora|hace \d+ (segundos?|minutos?))$/);
@@ -72,7 +110,8 @@ test('the home feed shows its first page, loads page 2 at the end, and a refresh
   ).toBeGreaterThan(0);
 
   await scrollContent(page, 'bottom');
-  await expect(cards(page)).toHaveCount(14);
+  await expect(entries(page).first()).toHaveAttribute('aria-setsize', '14');
+  await expect(entryAt(page, 14)).toHaveCount(1);
 
   await scrollContent(page, 'top');
   // The pull is a real gesture; what shows it took is the refresh's own request for page 1.
@@ -88,11 +127,37 @@ test('the home feed shows its first page, loads page 2 at the end, and a refresh
     await page.mouse.up();
     await expect.poll(() => refreshes, { timeout: 2000 }).toBeGreaterThan(0);
   }).toPass();
-  await expect(cards(page)).toHaveCount(12);
-  const shown = await cards(page)
-    .locator('img.photo')
-    .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')));
-  expect(shown).toEqual(firstPage.map((post) => post.url));
+  await expect(entries(page).first()).toHaveAttribute('aria-setsize', '12');
+  expect(await feedPhotos(page)).toEqual(firstPage.map((post) => post.url));
+});
+
+test('cards out of view leave the document; one scrolled out and back keeps its like, its draft and its photo', async ({
+  page,
+  api,
+  openSignedIn,
+}) => {
+  const user = await api.register();
+  await uploads(api, user, 12);
+  await openSignedIn(user);
+  await expect(entries(page).first()).toHaveAttribute('aria-setsize', '12');
+  const first = entryAt(page, 1);
+  await expect(first.locator('ion-spinner')).toHaveCount(0);
+  await first.locator('button.like').click();
+  await expect(first.getByRole('button', { name: '1 Me gusta' })).toBeVisible();
+  await first.locator('.caption-input input').fill('A medio escribir');
+
+  await scrollContent(page, 'bottom');
+  await expect(entryAt(page, 12)).toHaveCount(1);
+  await expect(first).toHaveCount(0);
+  expect(await entries(page).count()).toBeLessThan(12);
+
+  await scrollContent(page, 'top');
+  await expect(first.locator('button.like')).toHaveAttribute('aria-pressed', 'true');
+  await expect(first.getByRole('button', { name: '1 Me gusta' })).toBeVisible();
+  await expect(first.locator('.caption-input input')).toHaveValue('A medio escribir');
+  // The photo counts as loaded already: no spinner comes back with the card.
+  await expect(first.locator('ion-spinner')).toHaveCount(0);
+  expect(await feedLength(page)).toBe(12);
 });
 
 test('like and unlike on the card, the likers, and a liker opens a profile', async ({

@@ -33,4 +33,41 @@ describe('PhotoMosaicComponent', () => {
     cells[2].click();
     expect(host.tapped).toEqual(['9', 5]);
   });
+
+  it('gives each cell the grid lines of its packed place; a page appended keeps them, a new list is packed anew', () => {
+    const fixture = TestBed.createComponent(HostComponent);
+    const host = fixture.componentInstance;
+    const photo = (id: number, size: 1 | 2): MosaicPhoto => ({
+      id,
+      url: `/${id}.jpg`,
+      classRow: `cell size${size}`,
+    });
+    const lines = () =>
+      [...(fixture.nativeElement as HTMLElement).querySelectorAll('button')].map(
+        (cell) => `${cell.style.gridRow} | ${cell.style.gridColumn}`,
+      );
+    host.photos = [photo(1, 2), photo(2, 1), photo(3, 1), photo(4, 2)];
+    fixture.detectChanges();
+    const first = [
+      '1 / span 2 | 1 / span 2',
+      '1 / span 1 | 3 / span 1',
+      '1 / span 1 | 4 / span 1',
+      '2 / span 2 | 3 / span 2',
+    ];
+    expect(lines()).toEqual(first);
+
+    // Appended in place, as the screens do: the size-1 photo fills the hole under the first square.
+    host.photos.push(photo(5, 1), photo(6, 1), photo(7, 1));
+    fixture.detectChanges();
+    expect(lines()).toEqual([
+      ...first,
+      '3 / span 1 | 1 / span 1',
+      '3 / span 1 | 2 / span 1',
+      '4 / span 1 | 1 / span 1',
+    ]);
+
+    host.photos = [photo(8, 1), photo(9, 2)];
+    fixture.detectChanges();
+    expect(lines()).toEqual(['1 / span 1 | 1 / span 1', '1 / span 2 | 2 / span 2']);
+  });
 });

@@ -1,8 +1,9 @@
-import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { Component, EventEmitter, Input, Output, inject } from '@angular/core';
 import { IonIcon, IonSpinner } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chatbubbleOutline, ellipsisHorizontal, happyOutline, shareSocialOutline } from 'ionicons/icons';
 import { Id, Post } from '../../providers/brivola/records';
+import { PhotoRatios } from './photo-ratios';
 
 /**
  * The one view of a post. It only shows the post and tells its host what the user asked for; the host (a
@@ -15,6 +16,8 @@ import { Id, Post } from '../../providers/brivola/records';
   imports: [IonIcon, IonSpinner],
 })
 export class PostCardComponent {
+  private readonly ratios = inject(PhotoRatios);
+
   @Input({ required: true }) post!: Post;
   /** The relative time of the post, worked out by the host each time the card is drawn. */
   @Input() time = '';
@@ -33,6 +36,15 @@ export class PostCardComponent {
 
   constructor() {
     addIcons({ ellipsisHorizontal, happyOutline, chatbubbleOutline, shareSocialOutline });
+  }
+
+  protected get photoRatio(): number {
+    return this.ratios.of(this.post.url);
+  }
+
+  protected photoLoaded(event: Event): void {
+    this.ratios.learn(this.post.url, event.target as HTMLImageElement);
+    this.imageLoaded.emit(this.post);
   }
 
   protected get photoAlt(): string {

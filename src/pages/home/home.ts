@@ -1,4 +1,13 @@
-import { Component, OnInit, inject } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  ElementRef,
+  NgZone,
+  OnDestroy,
+  OnInit,
+  ViewChild,
+  inject,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   InfiniteScrollCustomEvent,
@@ -25,6 +34,20 @@ import { PostCardComponent } from '../../components/post-card/post-card';
 import { PostCardHost, WRONG_ANSWER } from '../../components/post-card/post-card-host';
 import { Id, Post, sameId } from '../../providers/brivola/records';
 import { LocalStore } from '../../providers/http/local-store';
+import { FeedItemDirective } from './feed-item';
+import { ItemHeights, windowRange } from './feed-window';
+
+/** How far beyond the visible part of the feed cards are kept drawn, in heights of the view. */
+const DRAWN_ABOVE = 0.5;
+const DRAWN_BELOW = 1;
+
+/** The cards drawn, and the room those left out take above and below them. */
+interface ShownPosts {
+  posts: Post[];
+  start: number;
+  before: number;
+  after: number;
+}
 
 @Component({
   selector: 'page-home',
@@ -46,9 +69,11 @@ import { LocalStore } from '../../providers/http/local-store';
     IonRefresherContent,
     IonTitle,
     IonToolbar,
+    FeedItemDirective,
   ],
 })
-export class HomePage extends PostCardHost implements OnInit {
+export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnDestroy {
+  private readonly zone = inject(NgZone);
   private readonly bus = inject(AppEventBus);
   private readonly store = inject(LocalStore);
   private readonly toastCtrl = inject(ToastController);
@@ -62,6 +87,20 @@ export class HomePage extends PostCardHost implements OnInit {
   private generation = 0;
   private readonly saving = new Set<string>();
 
+  @ViewChild(IonContent, { read: ElementRef }) private content?: ElementRef<HTMLIonContentElement>;
+  @ViewChild('feed') private feed?: ElementRef<HTMLElement>;
+  /**
+   * Only the cards near the view are in the document; the others keep their post object (with `loaded`, `liked`
+   * and the caption draft) and the height they were drawn at.
+   */
+  private readonly heights = new ItemHeights<Post>();
+  /** The visible part of the feed, from the feed's top; before the first scroll, the top of a phone screen. */
+  private view = { top: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight };
+  private measuredVersion = 0;
+  private shownKey = '';
+  private shownCache: ShownPosts = { posts: [], start: 0, before: 0, after: 0 };
+  private detach: (() => void) | null = null;
+
   constructor() {
     super();
     addIcons({ menu, search, arrowDown });
@@ -72,6 +111,14 @@ export class HomePage extends PostCardHost implements OnInit {
     this.page = 1;
     void this.initApp().catch(() => undefined);
     void this.readUserId();
+  }
+
+  ngAfterViewInit(): void {
+    void this.followScrolling();
+  }
+
+  ngOnDestroy(): void {
+    this.detach?.();
   }
 
   ionViewWillEnter(): void {
@@ -160,13 +207,70 @@ export class HomePage extends PostCardHost implements OnInit {
     await toast.present();
   }
 
+  /** The posts to draw: those overlapping the view and its margins, with the room of the others. */
+  protected get shown(): ShownPosts {
+    const { top, height } = this.view;
+    const key = `${this.generation} ${this.posts.length} ${top} ${height} ${this.measuredVersion}`;
+    if (
+      key === this.shownKey &&
+      this.shownCache.posts.every((post, i) => this.posts[this.shownCache.start + i] === post)
+    ) {
+      return this.shownCache;
+    }
+    const range = windowRange(
+      this.posts.map((post) => this.heights.of(post)),
+      top - DRAWN_ABOVE * height,
+      top + (1 + DRAWN_BELOW) * height,
+    );
+    this.shownKey = key;
+    this.shownCache = { posts: this.posts.slice(range.start, range.end), ...range };
+    return this.shownCache;
+  }
+
+  protected itemResized(post: Post, height: number): void {
+    if (!this.heights.measure(post, height)) return;
+    this.zone.run(() => (this.measuredVersion += 1));
+  }
+
   protected removed(post: Post): void {
     this.posts = this.posts.filter((held) => !sameId(held.id, post.id));
   }
 
-  protected trackPost(index: number, post: Post): string {
-    // The same post may stand twice in the list (the feed compares nothing), so the index keeps keys unique.
-    return `${index}:${post.id}`;
+  /**
+   * Follows the scroll outside Angular's zone, once a frame, and draws again only when the run of cards to show
+   * changes, so scrolling costs no change detection of its own.
+   */
+  private async followScrolling(): Promise<void> {
+    const content = this.content?.nativeElement;
+    if (!content?.getScrollElement) return;
+    const scroller = await content.getScrollElement();
+    let frame = 0;
+    const update = () => {
+      frame = 0;
+      const feedTop = this.feed
+        ? this.feed.nativeElement.getBoundingClientRect().top -
+          scroller.getBoundingClientRect().top +
+          scroller.scrollTop
+        : 0;
+      const view = { top: scroller.scrollTop - feedTop, height: scroller.clientHeight || this.view.height };
+      const drawn = this.shownCache;
+      this.view = view;
+      const next = this.shown;
+      if (next.start !== drawn.start || next.posts.length !== drawn.posts.length)
+        this.zone.run(() => undefined);
+    };
+    const schedule = () => (frame ||= requestAnimationFrame(update));
+    this.zone.runOutsideAngular(() => {
+      scroller.addEventListener('scroll', schedule, { passive: true });
+      const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(schedule);
+      resize?.observe(scroller);
+      this.detach = () => {
+        scroller.removeEventListener('scroll', schedule);
+        resize?.disconnect();
+        cancelAnimationFrame(frame);
+      };
+    });
+    schedule();
   }
 
   private async fetchPage(page: number): Promise<Post[]> {
