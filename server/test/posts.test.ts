@@ -329,6 +329,21 @@ describe('removal', () => {
     expect((await remove()).statusCode).toBe(404);
   });
 
+  it("never gives a removed post's id to a later photo, so a stale notice or link finds nothing", async () => {
+    const { app, clock } = await build();
+    const ana = await signUp(app, 'ana');
+    const bruno = await signUp(app, 'bruno');
+    await publish(app, ana.token);
+    const newest = await publish(app, ana.token);
+    clock.advance(24 * HOUR);
+    expect((await call(app, 'DELETE', `/posts/${newest}`, { token: ana.token })).json()).toEqual({
+      cantDelete: true,
+    });
+    const later = await publish(app, bruno.token);
+    expect(later).toBeGreaterThan(newest);
+    expect((await call(app, 'GET', `/posts/${newest}`, { token: ana.token })).statusCode).toBe(404);
+  });
+
   it('accepts the DELETE the client sends: JSON content type and no body', async () => {
     const { app } = await build();
     const ana = await signUp(app, 'ana');
