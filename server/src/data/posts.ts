@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { HttpError } from '../lib/http-error.js';
 import { toUserRef, USER_COLUMNS, type ImageUrl, type Post, type UserColumns } from './records.js';
-import { prepared } from './statements.js';
+import { literalLimit, prepared } from './statements.js';
 
 export type PostScope = { kind: 'home' } | { kind: 'everyone' } | { kind: 'user'; userId: number };
 
@@ -30,13 +30,15 @@ export interface OwnedPost {
   created_at: string;
 }
 
-/** Counts and the viewer's like come from the same statement as the page, so a page costs one query. */
-const POST_SELECT = `
+/**
+ * The columns of a post as the client reads it. Counts and the viewer's like come from the same statement as the
+ * page, so a page costs one query.
+ */
+const POST_COLUMNS = `
   SELECT p.id, p.image, p.text, p.created_at, ${USER_COLUMNS},
          (SELECT COUNT(*) FROM likes l WHERE l.post_id = p.id) AS count_like,
          (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id) AS count_comment,
-         EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = @viewerId) AS liked
-  FROM posts p JOIN users u ON u.id = p.user_id`;
+         EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = @viewerId) AS liked`;
 
 const SCOPE_FILTER: Record<PostScope['kind'], string> = {
   home: `WHERE p.user_id = @viewerId
@@ -45,15 +47,32 @@ const SCOPE_FILTER: Record<PostScope['kind'], string> = {
   user: 'WHERE p.user_id = @userId',
 };
 
-/** One fixed text per scope, so that each is compiled once per connection. */
-const PAGE_SQL = Object.fromEntries(
-  Object.entries(SCOPE_FILTER).map(([kind, filter]) => [
-    kind,
-    `${POST_SELECT} ${filter} ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
-  ]),
-) as Record<PostScope['kind'], string>;
+const NEWEST_FIRST = 'ORDER BY p.created_at DESC, p.id DESC';
 
-const POST_BY_ID_SQL = `${POST_SELECT} WHERE p.id = @id`;
+/**
+ * The page's ids are chosen first, from the posts indexes alone, and only those rows get their user and counts:
+ * the home filter cannot follow an index's order, so it sorts, and sorting whole rows would count the likes and
+ * comments of every post it looks at.
+ */
+function pageSql(kind: PostScope['kind'], limit: number): string {
+  return `WITH page AS (SELECT p.id FROM posts p ${SCOPE_FILTER[kind]} ${NEWEST_FIRST} ${literalLimit(limit)} OFFSET @offset)
+    ${POST_COLUMNS} FROM page JOIN posts p ON p.id = page.id JOIN users u ON u.id = p.user_id ${NEWEST_FIRST}`;
+}
+
+/** One fixed text per scope and page size, so that each is compiled once per connection. */
+const pageSqlTexts = new Map<string, string>();
+
+function pageSqlText(kind: PostScope['kind'], limit: number): string {
+  const key = `${kind} ${limit}`;
+  let sql = pageSqlTexts.get(key);
+  if (sql === undefined) {
+    sql = pageSql(kind, limit);
+    pageSqlTexts.set(key, sql);
+  }
+  return sql;
+}
+
+const POST_BY_ID_SQL = `${POST_COLUMNS} FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = @id`;
 
 function toPost(row: PostRow, viewerId: number, imageUrl: ImageUrl): Post {
   return {
@@ -74,10 +93,9 @@ export function postPage(
   query: { viewerId: number; scope: PostScope; limit: number; offset: number; imageUrl: ImageUrl },
 ): Post[] {
   const { viewerId, scope, limit, offset, imageUrl } = query;
-  const rows = prepared(db, PAGE_SQL[scope.kind]).all({
+  const rows = prepared(db, pageSqlText(scope.kind, limit)).all({
     viewerId,
     userId: scope.kind === 'user' ? scope.userId : null,
-    limit,
     offset,
   }) as PostRow[];
   return rows.map((row) => toPost(row, viewerId, imageUrl));
