@@ -8,7 +8,17 @@ import { newToken, tokenDigest } from '../src/lib/tokens.js';
 import { build, call, publish } from './support/build.js';
 
 const FIRST_SCHEMA = readFileSync(new URL('../src/db/migrations/001-initial.sql', import.meta.url), 'utf8');
-const TABLES = ['users', 'sessions', 'posts', 'likes', 'comments', 'follows', 'notifications', 'events', 'stories'];
+const TABLES = [
+  'users',
+  'sessions',
+  'posts',
+  'likes',
+  'comments',
+  'follows',
+  'notifications',
+  'events',
+  'stories',
+];
 
 /** Each table and index by name, its definition with comments, quotes and spacing taken out. */
 function schemaOf(db: Database): Record<string, string> {
@@ -18,7 +28,11 @@ function schemaOf(db: Database): Record<string, string> {
   return Object.fromEntries(
     rows.map(({ name, sql }) => [
       name,
-      sql.replace(/--[^\n]*/g, '').replace(/"/g, '').replace(/\s+/g, ' ').trim(),
+      sql
+        .replace(/--[^\n]*/g, '')
+        .replace(/"/g, '')
+        .replace(/\s+/g, ' ')
+        .trim(),
     ]),
   );
 }
@@ -55,11 +69,9 @@ function firstSchemaDatabase(dataDir: string, token: string): void {
       VALUES (1, 'Fiesta', '${'e'.repeat(32)}.jpg', 40.4, -3.7, 800, '${at}', '2026-04-01T00:00:00.000Z');
     INSERT INTO stories (event_id, post_id) VALUES (1, 1);
   `);
-  db.prepare('INSERT INTO sessions (token_digest, user_id, created_at, last_used_at) VALUES (?, 1, ?, ?)').run(
-    tokenDigest(token),
-    at,
-    '2026-03-01T11:00:00.000Z',
-  );
+  db.prepare(
+    'INSERT INTO sessions (token_digest, user_id, created_at, last_used_at) VALUES (?, 1, ?, ?)',
+  ).run(tokenDigest(token), at, '2026-03-01T11:00:00.000Z');
   db.close();
 }
 

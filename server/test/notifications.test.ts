@@ -97,7 +97,9 @@ describe('notifications', () => {
     const id = await publish(app, ana.token);
     const like = () => call(app, 'POST', '/like', { token: bruno.token, body: { post: id } });
     const noticeIds = async () =>
-      (await call(app, 'GET', '/notification', { token: ana.token })).json().map((notice: { id: number }) => notice.id);
+      (await call(app, 'GET', '/notification', { token: ana.token }))
+        .json()
+        .map((notice: { id: number }) => notice.id);
     await like();
     const [first] = await noticeIds();
     await like();

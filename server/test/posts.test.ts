@@ -16,6 +16,7 @@ import {
   upload,
   type TestApp,
 } from './support/build.js';
+import { plansOf } from './support/query-plans.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -147,6 +148,33 @@ describe('post lists', () => {
     const response = await call(app, 'POST', url, { token: ana.token, body });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it("picks each page from a posts index alone, then reads users and counts for the page's rows only", async () => {
+    const { app } = await build();
+    const ana = await signUp(app, 'ana');
+    const plans = await plansOf(app, async () => {
+      await call(app, 'POST', '/posts/feed', { token: ana.token, body: { page: 0 } });
+      await call(app, 'POST', '/posts/home', { token: ana.token, body: { page: 1 } });
+      await call(app, 'POST', '/posts/profile', { token: ana.token, body: { id: ana.id, page: 1 } });
+    });
+    const pages = plans.filter(({ sql }) => sql.includes('WITH page'));
+    const searches = (steps: string[]) => steps.filter((step) => /^(SCAN|SEARCH) /.test(step));
+    const choices = pages.map(({ steps }) => searches(steps.slice(0, steps.indexOf('SCAN page'))));
+    expect(choices).toEqual([
+      ['SCAN p USING COVERING INDEX posts_newest'],
+      [
+        'SEARCH p USING COVERING INDEX posts_user_newest (user_id=?)',
+        'SEARCH follows USING PRIMARY KEY (follower_id=?)',
+        'SEARCH p USING COVERING INDEX posts_user_newest (user_id=?)',
+      ],
+      ['SEARCH p USING COVERING INDEX posts_user_newest (user_id=?)'],
+    ]);
+    for (const { steps } of pages) {
+      expect(
+        searches(steps.slice(steps.indexOf('SCAN page') + 1)).every((step) => step.startsWith('SEARCH')),
+      ).toBe(true);
+    }
   });
 
   it('answers 404 for the posts of an unknown user', async () => {
