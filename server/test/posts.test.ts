@@ -12,6 +12,8 @@ import {
   imageUrl,
   jpeg,
   publish,
+  register,
+  registrationForm,
   signUp,
   upload,
   type TestApp,
@@ -128,6 +130,46 @@ describe('post lists', () => {
     expect(await pageIds(app, ana.token, '/posts/profile', { id: String(carla.id), page: 1 })).toEqual([
       carlas,
     ]);
+  });
+
+  it('answers the same full record in every list and alone, for the author and for a liker', async () => {
+    const { app, clock } = await build();
+    const name = 'Ána "la" \\ Ñandú 😀';
+    const registered = await register(app, registrationForm('ana', [], { name }));
+    const ana = registered.json() as { token: string; user: { id: number } };
+    const bruno = await signUp(app, 'bruno');
+    const id = await publish(app, ana.token);
+    const text = 'Dijo "hola" \\ adiós\n\t\u0001 \u2028 😀 </script>';
+    await call(app, 'POST', '/users/text', { token: ana.token, body: { text, post: id } });
+    await call(app, 'POST', '/users/follow', { token: bruno.token, body: { id: ana.user.id } });
+    await call(app, 'POST', '/like', { token: bruno.token, body: { post: id } });
+    for (const comment of ['Uno', 'Dos'])
+      await call(app, 'POST', '/comments', { token: bruno.token, body: { post: id, text: comment } });
+    const record = {
+      id,
+      user: { id: ana.user.id, name, profile_picture: DEFAULT_AVATAR_URL },
+      url: imageUrl,
+      createdAt: clock.current.toISOString(),
+      text,
+      countLike: 1,
+      countComment: 2,
+    };
+    const answers = (token: string) => [
+      call(app, 'POST', '/posts/home', { token, body: { page: 1 } }),
+      call(app, 'POST', '/posts/feed', { token, body: { page: 0 } }),
+      call(app, 'POST', '/posts/profile', { token, body: { id: ana.user.id, page: 1 } }),
+      call(app, 'GET', `/posts/${id}`, { token }),
+    ];
+    for (const [token, seen] of [
+      [ana.token, { liked: false, mePhoto: true }],
+      [bruno.token, { liked: true, mePhoto: false }],
+    ] as const) {
+      for (const answer of await Promise.all(answers(token))) {
+        expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+        const body = answer.json();
+        expect(Array.isArray(body) ? body : [body]).toEqual([{ ...record, ...seen }]);
+      }
+    }
   });
 
   it.each([

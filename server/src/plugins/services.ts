@@ -18,6 +18,8 @@ declare module 'fastify' {
     facebook: FacebookGraph;
     /** The absolute address of a stored image; no name means the default avatar. */
     imageUrl(name: string | null): string;
+    /** The address that stored image names follow, for answers that SQLite writes. */
+    imagesUrl(): string;
     /** Route config that applies the sign-in rate limit, or none when it is turned off. */
     authRouteConfig: { rateLimit?: { max: number; timeWindow: string } };
     /** The same for the availability checks, which a form fires as the user types: a limit of their own. */
@@ -55,6 +57,7 @@ const servicesPlugin: FastifyPluginAsync<{ settings: Settings }> = async (app, {
     if (address !== null) listeningBase = base;
     return base;
   };
+  app.decorate('imagesUrl', () => `${imageBase()}/images/`);
   app.decorate('imageUrl', (name: string | null) => `${imageBase()}/images/${name ?? DEFAULT_AVATAR_NAME}`);
 };
 
