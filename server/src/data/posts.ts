@@ -21,9 +21,9 @@ export interface OwnedPost {
 }
 
 /**
- * A post as the client reads it, written as JSON by SQLite itself: building a row object per post and serialising
- * it again cost the feeds more than their query. Counts and the viewer's like come from the same statement, so a
- * page costs one query. `@images` is the address that stored image names follow.
+ * A post as the client reads it, written as JSON by SQLite itself and sent as it is: a row object per post,
+ * serialised again, made a feed page half again as costly. Counts and the viewer's like come from the same
+ * statement, so a page costs one query. `@images` is the address that stored image names follow.
  */
 const POST_JSON = `json_object(
   'id', p.id,

@@ -57,8 +57,9 @@ const servicesPlugin: FastifyPluginAsync<{ settings: Settings }> = async (app, {
     if (address !== null) listeningBase = base;
     return base;
   };
-  app.decorate('imagesUrl', () => `${imageBase()}/images/`);
-  app.decorate('imageUrl', (name: string | null) => `${imageBase()}/images/${name ?? DEFAULT_AVATAR_NAME}`);
+  const imagesUrl = () => `${imageBase()}/images/`;
+  app.decorate('imagesUrl', imagesUrl);
+  app.decorate('imageUrl', (name: string | null) => imagesUrl() + (name ?? DEFAULT_AVATAR_NAME));
 };
 
 export default fp(servicesPlugin, { name: 'services' });
