@@ -89,4 +89,23 @@ describe('notifications', () => {
     const types = (await call(app, 'GET', '/notification', { token: ana.token })).json();
     expect(types.map((notice: { notification_type: string }) => notice.notification_type)).toEqual(['LIKE']);
   });
+
+  it('never gives a withdrawn notice id to a later notice', async () => {
+    const { app } = await build();
+    const ana = await signUp(app, 'ana');
+    const bruno = await signUp(app, 'bruno');
+    const id = await publish(app, ana.token);
+    const like = () => call(app, 'POST', '/like', { token: bruno.token, body: { post: id } });
+    const noticeIds = async () =>
+      (await call(app, 'GET', '/notification', { token: ana.token }))
+        .json()
+        .map((notice: { id: number }) => notice.id);
+    await like();
+    const [first] = await noticeIds();
+    await like();
+    expect(await noticeIds()).toEqual([]);
+    await like();
+    const [again] = await noticeIds();
+    expect(again).toBeGreaterThan(first);
+  });
 });

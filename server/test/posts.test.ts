@@ -13,10 +13,13 @@ import {
   jpeg,
   noisyJpeg,
   publish,
+  register,
+  registrationForm,
   signUp,
   upload,
   type TestApp,
 } from './support/build.js';
+import { plansOf } from './support/query-plans.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -115,6 +118,46 @@ describe('post lists', () => {
     ]);
   });
 
+  it('answers the same full record in every list and alone, for the author and for a liker', async () => {
+    const { app, clock } = await build();
+    const name = 'Ána "la" \\ Ñandú 😀';
+    const registered = await register(app, registrationForm('ana', [], { name }));
+    const ana = registered.json() as { token: string; user: { id: number } };
+    const bruno = await signUp(app, 'bruno');
+    const id = await publish(app, ana.token);
+    const text = 'Dijo "hola" \\ adiós\n\t\u0001 \u2028 😀 </script>';
+    await call(app, 'POST', '/users/text', { token: ana.token, body: { text, post: id } });
+    await call(app, 'POST', '/users/follow', { token: bruno.token, body: { id: ana.user.id } });
+    await call(app, 'POST', '/like', { token: bruno.token, body: { post: id } });
+    for (const comment of ['Uno', 'Dos'])
+      await call(app, 'POST', '/comments', { token: bruno.token, body: { post: id, text: comment } });
+    const record = {
+      id,
+      user: { id: ana.user.id, name, profile_picture: DEFAULT_AVATAR_URL },
+      url: imageUrl,
+      createdAt: clock.current.toISOString(),
+      text,
+      countLike: 1,
+      countComment: 2,
+    };
+    const answers = (token: string) => [
+      call(app, 'POST', '/posts/home', { token, body: { page: 1 } }),
+      call(app, 'POST', '/posts/feed', { token, body: { page: 0 } }),
+      call(app, 'POST', '/posts/profile', { token, body: { id: ana.user.id, page: 1 } }),
+      call(app, 'GET', `/posts/${id}`, { token }),
+    ];
+    for (const [token, seen] of [
+      [ana.token, { liked: false, mePhoto: true }],
+      [bruno.token, { liked: true, mePhoto: false }],
+    ] as const) {
+      for (const answer of await Promise.all(answers(token))) {
+        expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+        const body = answer.json();
+        expect(Array.isArray(body) ? body : [body]).toEqual([{ ...record, ...seen }]);
+      }
+    }
+  });
+
   it.each([
     ['/posts/home', { page: 0 }],
     ['/posts/home', { page: -1 }],
@@ -133,6 +176,33 @@ describe('post lists', () => {
     const response = await call(app, 'POST', url, { token: ana.token, body });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it("picks each page from a posts index alone, then reads users and counts for the page's rows only", async () => {
+    const { app } = await build();
+    const ana = await signUp(app, 'ana');
+    const plans = await plansOf(app, async () => {
+      await call(app, 'POST', '/posts/feed', { token: ana.token, body: { page: 0 } });
+      await call(app, 'POST', '/posts/home', { token: ana.token, body: { page: 1 } });
+      await call(app, 'POST', '/posts/profile', { token: ana.token, body: { id: ana.id, page: 1 } });
+    });
+    const pages = plans.filter(({ sql }) => sql.includes('WITH page'));
+    const searches = (steps: string[]) => steps.filter((step) => /^(SCAN|SEARCH) /.test(step));
+    const choices = pages.map(({ steps }) => searches(steps.slice(0, steps.indexOf('SCAN page'))));
+    expect(choices).toEqual([
+      ['SCAN p USING COVERING INDEX posts_newest'],
+      [
+        'SEARCH p USING COVERING INDEX posts_user_newest (user_id=?)',
+        'SEARCH follows USING PRIMARY KEY (follower_id=?)',
+        'SEARCH p USING COVERING INDEX posts_user_newest (user_id=?)',
+      ],
+      ['SEARCH p USING COVERING INDEX posts_user_newest (user_id=?)'],
+    ]);
+    for (const { steps } of pages) {
+      expect(
+        searches(steps.slice(steps.indexOf('SCAN page') + 1)).every((step) => step.startsWith('SEARCH')),
+      ).toBe(true);
+    }
   });
 
   it('answers 404 for the posts of an unknown user', async () => {
@@ -313,6 +383,21 @@ describe('removal', () => {
     expect(dependants()).toEqual([0, 0, 0, 0]);
     expect(storedImages(dataDir)).toEqual([]);
     expect((await remove()).statusCode).toBe(404);
+  });
+
+  it("never gives a removed post's id to a later photo, so a stale notice or link finds nothing", async () => {
+    const { app, clock } = await build();
+    const ana = await signUp(app, 'ana');
+    const bruno = await signUp(app, 'bruno');
+    await publish(app, ana.token);
+    const newest = await publish(app, ana.token);
+    clock.advance(24 * HOUR);
+    expect((await call(app, 'DELETE', `/posts/${newest}`, { token: ana.token })).json()).toEqual({
+      cantDelete: true,
+    });
+    const later = await publish(app, bruno.token);
+    expect(later).toBeGreaterThan(newest);
+    expect((await call(app, 'GET', `/posts/${newest}`, { token: ana.token })).statusCode).toBe(404);
   });
 
   it('accepts the DELETE the client sends: JSON content type and no body', async () => {

@@ -7,6 +7,7 @@ import {
   type PushServiceBehaviour,
   type ReceivedNotice,
 } from './support/push-service-stub.js';
+import { plansOf } from './support/query-plans.js';
 
 const APP_ID = '5eb5a37e-b458-11e3-ac11-000c2940e62c';
 const API_KEY = 'os_v2_app_test-secret-key';
@@ -100,6 +101,17 @@ describe('push notices', () => {
       notice(['push-bruno'], 'LIKE', anas, 'A Nombre bruno le gusta tu foto'),
       notice(['push-bruno'], 'COMMENT', brunos, 'Nombre carla ha comentado tu foto'),
     ]);
+  });
+
+  it('finds the other holders of a push id by its index, so no sign-in reads every account', async () => {
+    const { app } = await build();
+    const plans = await plansOf(app, async () => {
+      await signUp(app, 'ana');
+      await signIn(app, 'ana@correo.es');
+    });
+    const claim = plans.find(({ sql }) => sql.includes('SET device_token = NULL'));
+    expect(claim?.steps).toContain('SEARCH users USING COVERING INDEX users_device_token (device_token=?)');
+    expect(plans.flatMap(({ steps }) => steps).filter((step) => step.startsWith('SCAN'))).toEqual([]);
   });
 
   it.each<[PushServiceBehaviour, RegExp]>([

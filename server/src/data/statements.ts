@@ -20,3 +20,13 @@ export function prepared(db: Database, sql: string): Statement {
   }
   return statement;
 }
+
+/**
+ * A LIMIT written into the statement's text rather than bound. SQLite lets a bound LIMIT's value steer the plan,
+ * so binding it, as every run does, makes the next run compile the statement again: for a feed page that cost
+ * more than the query itself. Only counts from code or settings come here, never request input.
+ */
+export function literalLimit(count: number): string {
+  if (!Number.isSafeInteger(count) || count < 0) throw new RangeError(`not a row count: ${count}`);
+  return `LIMIT ${count}`;
+}

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { USER_COLUMNS, type UserColumns } from './records.js';
-import { prepared } from './statements.js';
+import { literalLimit, prepared } from './statements.js';
 
 export interface NewUser {
   name: string;
@@ -113,8 +113,8 @@ export function mostFollowedNotFollowed(db: Database, viewerId: number, limit: n
        WHERE u.id <> @viewerId
          AND NOT EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @viewerId AND f.followed_id = u.id)
        ORDER BY (SELECT COUNT(*) FROM follows f WHERE f.followed_id = u.id) DESC, u.id
-       LIMIT @limit`,
-  ).all({ viewerId, limit }) as UserColumns[];
+       ${literalLimit(limit)}`,
+  ).all({ viewerId }) as UserColumns[];
 }
 
 export function signedInUser(
