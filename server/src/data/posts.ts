@@ -1,9 +1,19 @@
 import type { Database } from 'better-sqlite3';
-import { DEFAULT_AVATAR_NAME } from '../lib/default-avatar.js';
 import { HttpError } from '../lib/http-error.js';
+import { toUserRef, USER_COLUMNS, type ImageUrl, type Post, type UserColumns } from './records.js';
 import { literalLimit, prepared } from './statements.js';
 
 export type PostScope = { kind: 'home' } | { kind: 'everyone' } | { kind: 'user'; userId: number };
+
+interface PostRow extends UserColumns {
+  id: number;
+  image: string;
+  text: string | null;
+  created_at: string;
+  count_like: number;
+  count_comment: number;
+  liked: 0 | 1;
+}
 
 export interface NewPost {
   userId: number;
@@ -21,22 +31,14 @@ export interface OwnedPost {
 }
 
 /**
- * A post as the client reads it, written as JSON by SQLite itself and sent as it is: a row object per post,
- * serialised again, made a feed page half again as costly. Counts and the viewer's like come from the same
- * statement, so a page costs one query. `@images` is the address that stored image names follow.
+ * The columns of a post as the client reads it. Counts and the viewer's like come from the same statement as the
+ * page, so a page costs one query.
  */
-const POST_JSON = `json_object(
-  'id', p.id,
-  'user', json_object('id', u.id, 'name', u.name,
-                      'profile_picture', @images || coalesce(u.picture, '${DEFAULT_AVATAR_NAME}')),
-  'url', @images || p.image,
-  'createdAt', p.created_at,
-  'text', p.text,
-  'countLike', (SELECT COUNT(*) FROM likes l WHERE l.post_id = p.id),
-  'countComment', (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id),
-  'liked', json(iif(EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = @viewerId),
-                    'true', 'false')),
-  'mePhoto', json(iif(p.user_id = @viewerId, 'true', 'false')))`;
+const POST_COLUMNS = `
+  SELECT p.id, p.image, p.text, p.created_at, ${USER_COLUMNS},
+         (SELECT COUNT(*) FROM likes l WHERE l.post_id = p.id) AS count_like,
+         (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id) AS count_comment,
+         EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = @viewerId) AS liked`;
 
 const SCOPE_FILTER: Record<PostScope['kind'], string> = {
   home: `WHERE p.user_id = @viewerId
@@ -45,7 +47,7 @@ const SCOPE_FILTER: Record<PostScope['kind'], string> = {
   user: 'WHERE p.user_id = @userId',
 };
 
-const NEWEST_FIRST = 'p.created_at DESC, p.id DESC';
+const NEWEST_FIRST = 'ORDER BY p.created_at DESC, p.id DESC';
 
 /**
  * The page's ids are chosen first, from the posts indexes alone, and only those rows get their user and counts:
@@ -53,11 +55,8 @@ const NEWEST_FIRST = 'p.created_at DESC, p.id DESC';
  * comments of every post it looks at.
  */
 function pageSql(kind: PostScope['kind'], limit: number): string {
-  return `WITH page AS (
-      SELECT p.id FROM posts p ${SCOPE_FILTER[kind]}
-      ORDER BY ${NEWEST_FIRST} ${literalLimit(limit)} OFFSET @offset)
-    SELECT json_group_array(${POST_JSON} ORDER BY ${NEWEST_FIRST})
-    FROM page JOIN posts p ON p.id = page.id JOIN users u ON u.id = p.user_id`;
+  return `WITH page AS (SELECT p.id FROM posts p ${SCOPE_FILTER[kind]} ${NEWEST_FIRST} ${literalLimit(limit)} OFFSET @offset)
+    ${POST_COLUMNS} FROM page JOIN posts p ON p.id = page.id JOIN users u ON u.id = p.user_id ${NEWEST_FIRST}`;
 }
 
 /** One fixed text per scope and page size, so that each is compiled once per connection. */
@@ -73,22 +72,38 @@ function pageSqlText(kind: PostScope['kind'], limit: number): string {
   return sql;
 }
 
-const POST_BY_ID_SQL = `SELECT ${POST_JSON} FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = @id`;
+const POST_BY_ID_SQL = `${POST_COLUMNS} FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = @id`;
 
-/** The page as JSON text: a list of posts, newest first. */
-export function postPage(
-  db: Database,
-  query: { viewerId: number; scope: PostScope; limit: number; offset: number; images: string },
-): string {
-  const { viewerId, scope, limit, offset, images } = query;
-  return prepared(db, pageSqlText(scope.kind, limit))
-    .pluck()
-    .get({ viewerId, userId: scope.kind === 'user' ? scope.userId : null, offset, images }) as string;
+function toPost(row: PostRow, viewerId: number, imageUrl: ImageUrl): Post {
+  return {
+    id: row.id,
+    user: toUserRef(row, imageUrl),
+    url: imageUrl(row.image),
+    createdAt: row.created_at,
+    text: row.text,
+    countLike: row.count_like,
+    countComment: row.count_comment,
+    liked: row.liked === 1,
+    mePhoto: row.user_id === viewerId,
+  };
 }
 
-/** The post as JSON text, or undefined when there is no such post. */
-export function postById(db: Database, viewerId: number, id: number, images: string): string | undefined {
-  return prepared(db, POST_BY_ID_SQL).pluck().get({ viewerId, id, images }) as string | undefined;
+export function postPage(
+  db: Database,
+  query: { viewerId: number; scope: PostScope; limit: number; offset: number; imageUrl: ImageUrl },
+): Post[] {
+  const { viewerId, scope, limit, offset, imageUrl } = query;
+  const rows = prepared(db, pageSqlText(scope.kind, limit)).all({
+    viewerId,
+    userId: scope.kind === 'user' ? scope.userId : null,
+    offset,
+  }) as PostRow[];
+  return rows.map((row) => toPost(row, viewerId, imageUrl));
+}
+
+export function postById(db: Database, viewerId: number, id: number, imageUrl: ImageUrl): Post | undefined {
+  const row = prepared(db, POST_BY_ID_SQL).get({ viewerId, id }) as PostRow | undefined;
+  return row && toPost(row, viewerId, imageUrl);
 }
 
 export function createPost(db: Database, post: NewPost): number {

@@ -13,6 +13,18 @@ export interface PostRef {
   url: string;
 }
 
+export interface Post {
+  id: number;
+  user: UserRef;
+  url: string;
+  createdAt: string;
+  text: string | null;
+  countLike: number;
+  countComment: number;
+  liked: boolean;
+  mePhoto: boolean;
+}
+
 /** Column names that every query embedding a user selects, so one mapper serves them all. */
 export interface UserColumns {
   user_id: number;

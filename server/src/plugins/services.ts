@@ -18,8 +18,6 @@ declare module 'fastify' {
     facebook: FacebookGraph;
     /** The absolute address of a stored image; no name means the default avatar. */
     imageUrl(name: string | null): string;
-    /** The address that stored image names follow, for answers that SQLite writes. */
-    imagesUrl(): string;
     /** Route config that applies the sign-in rate limit, or none when it is turned off. */
     authRouteConfig: { rateLimit?: { max: number; timeWindow: string } };
     /** The same for the availability checks, which a form fires as the user types: a limit of their own. */
@@ -57,9 +55,7 @@ const servicesPlugin: FastifyPluginAsync<{ settings: Settings }> = async (app, {
     if (address !== null) listeningBase = base;
     return base;
   };
-  const imagesUrl = () => `${imageBase()}/images/`;
-  app.decorate('imagesUrl', imagesUrl);
-  app.decorate('imageUrl', (name: string | null) => imagesUrl() + (name ?? DEFAULT_AVATAR_NAME));
+  app.decorate('imageUrl', (name: string | null) => `${imageBase()}/images/${name ?? DEFAULT_AVATAR_NAME}`);
 };
 
 export default fp(servicesPlugin, { name: 'services' });

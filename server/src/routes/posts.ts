@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { attachToEvents } from '../data/events.js';
 import {
   createPost,
@@ -47,8 +47,6 @@ function coordinate(text: string, name: string, limit: number): number | null {
 
 const NOT_AUTHOR = 'Solo el autor puede cambiar esta foto';
 
-const JSON_TYPE = 'application/json; charset=utf-8';
-
 const postRoutes: FastifyPluginAsync = async (app) => {
   const pageSize = app.settings.pageSize;
   const uploadLimit = app.settings.uploadRateLimit;
@@ -64,19 +62,8 @@ const postRoutes: FastifyPluginAsync = async (app) => {
           },
         }
       : {};
-  // The data layer writes these answers as JSON text, which is sent as it is.
-  const sendJson = (reply: FastifyReply, json: string) => reply.type(JSON_TYPE).send(json);
-  const page = (reply: FastifyReply, viewerId: number, scope: PostScope, index: number) =>
-    sendJson(
-      reply,
-      postPage(app.db, {
-        viewerId,
-        scope,
-        limit: pageSize,
-        offset: index * pageSize,
-        images: app.imagesUrl(),
-      }),
-    );
+  const page = (viewerId: number, scope: PostScope, index: number) =>
+    postPage(app.db, { viewerId, scope, limit: pageSize, offset: index * pageSize, imageUrl: app.imageUrl });
 
   function authoredPost(postId: number, userId: number) {
     const post = ownedPost(app.db, postId);
@@ -88,32 +75,32 @@ const postRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: PageBody }>(
     '/posts/home',
     { schema: homePage, onRequest: app.requireUser },
-    async (request, reply) => page(reply, request.userId, { kind: 'home' }, request.body.page - 1),
+    async (request) => page(request.userId, { kind: 'home' }, request.body.page - 1),
   );
 
   app.post<{ Body: PageBody }>(
     '/posts/feed',
     { schema: feedPage, onRequest: app.requireUser },
-    async (request, reply) => page(reply, request.userId, { kind: 'everyone' }, request.body.page),
+    async (request) => page(request.userId, { kind: 'everyone' }, request.body.page),
   );
 
   app.post<{ Body: ProfilePageBody }>(
     '/posts/profile',
     { schema: profilePage, onRequest: app.requireUser },
-    async (request, reply) => {
+    async (request) => {
       const userId = toId(request.body.id);
       if (!userExists(app.db, userId)) throw new HttpError(404, 'Usuario no encontrado');
-      return page(reply, request.userId, { kind: 'user', userId }, request.body.page - 1);
+      return page(request.userId, { kind: 'user', userId }, request.body.page - 1);
     },
   );
 
   app.get<{ Params: IdParams }>(
     '/posts/:id',
     { schema: onePost, onRequest: app.requireUser },
-    async (request, reply) => {
-      const post = postById(app.db, request.userId, toId(request.params.id), app.imagesUrl());
+    async (request) => {
+      const post = postById(app.db, request.userId, toId(request.params.id), app.imageUrl);
       if (post === undefined) throw new HttpError(404, POST_NOT_FOUND);
-      return sendJson(reply, post);
+      return post;
     },
   );
 
