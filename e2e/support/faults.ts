@@ -6,8 +6,11 @@ import type { Page, Route } from '@playwright/test';
  */
 export interface Fault {
   name: string;
-  /** `wrong shape`: a failure wherever the screen reads the answer; an answer that is not read may be any JSON. */
-  kind: 'failure' | 'wrong shape' | 'records';
+  /**
+   * `wrong shape`: a failure wherever the screen reads the answer; an answer that is not read may be any JSON.
+   * `not JSON`: a failure, except where only the status of the answer counts.
+   */
+  kind: 'failure' | 'not JSON' | 'wrong shape' | 'records';
   answer(route: Route): Promise<void>;
 }
 
@@ -46,7 +49,7 @@ export const FAULTS: Fault[] = [
   },
   {
     name: 'a 200 body that is not JSON',
-    kind: 'failure',
+    kind: 'not JSON',
     answer: (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'OK, guardado' }),
   },
   {
