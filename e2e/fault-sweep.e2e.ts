@@ -214,6 +214,27 @@ const SCREENS: SweepScreen[] = [
     },
   },
   {
+    name: 'home feed, caption',
+    signedIn: true,
+    request: { method: 'POST', path: /^\/api\/users\/text$/ },
+    readsAnswer: false,
+    prepare: async ({ api, user }) => void (await api.upload(user)),
+    async open({ page }) {
+      await page.goto('/tabs/home');
+      const caption = screen(page).getByRole('textbox', { name: 'Reseña' });
+      await caption.fill('Mi primera foto');
+      await caption.press('Enter');
+    },
+    async failed({ page }) {
+      await expect(page.locator('ion-toast .toast-message')).toHaveText(failureJson('Error '));
+      await expect(screen(page).getByRole('textbox', { name: 'Reseña' })).toHaveValue('Mi primera foto');
+    },
+    async recordsShown({ page }) {
+      await expect(page.locator('ion-toast .toast-message')).toHaveText('Reseña pulicada exitosamente');
+      await expect(screen(page).getByRole('textbox', { name: 'Reseña' })).toHaveValue('');
+    },
+  },
+  {
     name: 'photo',
     signedIn: true,
     request: { method: 'GET', path: /^\/api\/posts\/\d+$/ },
@@ -248,6 +269,28 @@ const SCREENS: SweepScreen[] = [
       const comment = screen(page).locator('.comment');
       await expect(comment.locator('.name')).toHaveText(HOSTILE_TEXT);
       await expect(comment.locator('.bubble')).toHaveText(HOSTILE_TEXT);
+    },
+  },
+  {
+    name: 'comments, send',
+    signedIn: true,
+    request: { method: 'POST', path: /^\/api\/comments$/ },
+    readsAnswer: false,
+    prepare: async (context) => void (context.target = (await context.api.upload(context.user)).id),
+    async open({ page, target }) {
+      await page.goto(`/tabs/home/comments/${target}`);
+      await screen(page).getByRole('textbox', { name: 'Comentario' }).fill('Qué bonita');
+      await screen(page).getByRole('button', { name: 'Enviar' }).click();
+    },
+    async failed({ page }) {
+      await expectAlert(page, failureJson('Error '));
+      // The alert hides the screen from the accessibility tree, so the field is found by its element.
+      await expect(screen(page).locator('ion-textarea textarea')).toHaveValue('Qué bonita');
+    },
+    async recordsShown({ page }) {
+      // Accepted: the composer empties; the comment itself reached the server only where the fault let it through.
+      await expect(screen(page).locator('ion-textarea textarea')).toHaveValue('');
+      await expect(page.locator('ion-alert')).toHaveCount(0);
     },
   },
   {
