@@ -21,7 +21,7 @@ const TOOLKIT_NAMES = /^(back|close|menu|clear|search)$/i;
 
 /**
  * What the photo screens show: an owner's post with a text, liked, commented on and followed by a fan, and a
- * running event with one story of the owner. Made once per worker; the rows only read it.
+ * running event with a story of each. Made once per worker; the rows only read it.
  */
 interface World {
   owner: TestUser;
