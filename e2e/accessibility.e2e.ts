@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 import type { AxeResults, NodeResult } from 'axe-core';
 import { createRequire } from 'node:module';
 import { type Api, uniqueSuffix } from './support/api';
-import { activePage, expect, test, type TestUser } from './support/fixtures';
+import { runningEvent } from './support/discovery';
+import { activePage, expect, tab, test, type TestUser } from './support/fixtures';
 
 const AXE_SOURCE = createRequire(__filename).resolve('axe-core/axe.min.js');
 
@@ -17,6 +18,48 @@ const ALWAYS_FAIL = ['meta-viewport'];
 
 /** Names the toolkit gives its icon-only controls when the screen gives none; users hear Spanish. */
 const TOOLKIT_NAMES = /^(back|close|menu|clear|search)$/i;
+
+/**
+ * What the photo screens show: an owner's post with a text, liked, commented on and followed by a fan, and a
+ * running event with a story of each. Made once per worker; the rows only read it.
+ */
+interface World {
+  owner: TestUser;
+  fan: TestUser;
+  post: number;
+  event: number;
+}
+
+let world: Promise<World> | undefined;
+
+function sharedWorld(api: Api): Promise<World> {
+  world ??= (async () => {
+    const [owner, fan] = [await api.register(), await api.register()];
+    const { id: post } = await api.upload(owner, '#3a7bd5');
+    await api.saveText(owner, post, 'Atardecer en la playa');
+    await api.like(fan, post);
+    await api.comment(fan, post, '¡Qué colores!');
+    await api.follow(fan, owner.id);
+    const place = { latitude: -60 + Math.random() * 120, longitude: -170 + Math.random() * 340 };
+    const event = runningEvent(`Festival ${uniqueSuffix()}`, place, post);
+    // Two stories of 8 s each: time enough for the checks before the viewer closes itself.
+    await api.upload(owner, '#5cb85c', place);
+    await api.upload(fan, '#f0ad4e', place);
+    return { owner, fan, post, event };
+  })();
+  return world;
+}
+
+/** Resolves once every image of the screen on top has loaded, so nothing shifts under axe. */
+async function imagesLoaded(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      activePage(page).evaluate((screen) =>
+        [...screen.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0),
+      ),
+    )
+    .toBe(true);
+}
 
 /** What a row's `open` may use to reach its screen. */
 interface ScreenContext {
@@ -113,6 +156,92 @@ const SCREENS: { name: string; open: (context: ScreenContext) => Promise<void> }
       await api.follow(await api.register(), user.id);
       await openSignedIn(user);
       await expect(page.locator('ion-tab-bar ion-badge')).toHaveText('1');
+    },
+  },
+  {
+    name: 'home feed',
+    open: async ({ page, api, openSignedIn }) => {
+      await openSignedIn((await sharedWorld(api)).owner, '/tabs/home');
+      await expect(activePage(page).locator('brivola-post-card').first()).toBeVisible();
+      await imagesLoaded(page);
+    },
+  },
+  {
+    name: 'photo',
+    open: async ({ page, api }) => {
+      await page.goto(`/tabs/home/photo/${(await sharedWorld(api)).post}`);
+      await expect(activePage(page).locator('brivola-post-card')).toBeVisible();
+    },
+  },
+  {
+    name: 'comments',
+    open: async ({ page, api }) => {
+      await page.goto(`/tabs/home/comments/${(await sharedWorld(api)).post}`);
+      await expect(activePage(page).locator('.comment')).toBeVisible();
+      await imagesLoaded(page);
+    },
+  },
+  {
+    name: 'likes',
+    open: async ({ page, api }) => {
+      await page.goto(`/tabs/home/likes/${(await sharedWorld(api)).post}`);
+      await expect(activePage(page).locator('ion-item')).toBeVisible();
+      await imagesLoaded(page);
+    },
+  },
+  {
+    name: 'capture with its camera bar',
+    open: async ({ page }) => {
+      await page.goto('/tabs/home');
+      await tab(page, 'Capturar').click();
+      await expect(page.getByTestId('camera-overlay')).toBeVisible();
+      await expect(page.locator('video.camera-preview-video')).toHaveJSProperty('paused', false);
+    },
+  },
+  {
+    name: 'discover',
+    open: async ({ page, api }) => {
+      await sharedWorld(api);
+      await page.goto('/tabs/search');
+      await expect(activePage(page).locator('.event').first()).toBeVisible();
+      await expect(activePage(page).locator('photo-mosaic button').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'own profile, followers',
+    open: async ({ page, api }) => {
+      const { fan } = await sharedWorld(api);
+      await page.goto('/tabs/profile');
+      await expect(activePage(page).locator('photo-mosaic button').first()).toBeVisible();
+      await activePage(page).locator('ion-segment-button').filter({ hasText: 'Seguidores' }).click();
+      await expect(activePage(page).locator('.users ion-item')).toHaveText(fan.name);
+      await imagesLoaded(page);
+    },
+  },
+  {
+    name: "another's profile",
+    open: async ({ page, api }) => {
+      const { fan } = await sharedWorld(api);
+      await page.goto(`/tabs/home/profile/${fan.id}`);
+      await expect(activePage(page).getByRole('heading', { level: 1 })).toHaveText(fan.name);
+      await expect(activePage(page).getByRole('button', { name: 'Seguir' })).toBeVisible();
+    },
+  },
+  {
+    name: 'notifications',
+    open: async ({ page }) => {
+      await page.goto('/tabs/messages');
+      await expect(activePage(page).locator('ion-item.notice').first()).toBeVisible();
+      await imagesLoaded(page);
+    },
+  },
+  {
+    name: 'story viewer',
+    open: async ({ page, api }) => {
+      await page.goto(`/tabs/search/history/${(await sharedWorld(api)).event}`);
+      await expect(page.locator('page-history swiper-slide .author').first()).toBeVisible();
+      // The bar's easing restarts at every step and would never count as settled; its jumps look the same to axe.
+      await page.addStyleTag({ content: 'page-history .fill { transition: none !important; }' });
     },
   },
 ];

@@ -6,8 +6,11 @@ import type { Page, Route } from '@playwright/test';
  */
 export interface Fault {
   name: string;
-  /** `wrong shape`: a failure wherever the screen reads the answer; an answer that is not read may be any JSON. */
-  kind: 'failure' | 'wrong shape' | 'records';
+  /**
+   * `wrong shape`: a failure wherever the screen reads the answer; an answer that is not read may be any JSON.
+   * `not JSON`: a failure, except where only the status of the answer counts.
+   */
+  kind: 'failure' | 'not JSON' | 'wrong shape' | 'records';
   answer(route: Route): Promise<void>;
 }
 
@@ -46,7 +49,7 @@ export const FAULTS: Fault[] = [
   },
   {
     name: 'a 200 body that is not JSON',
-    kind: 'failure',
+    kind: 'not JSON',
     answer: (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'OK, guardado' }),
   },
   {
@@ -109,19 +112,37 @@ export function watchPage(page: Page): { pageErrors: string[]; dialogs: string[]
 
 /**
  * Texts drawn past the viewport's edges, so broken layout: every visible text node of the document, overlays
- * included, must lie within the viewport's width. Text scrolled inside a form field is not a text node.
+ * included, must lie within the viewport's width. Text scrolled inside a form field is not a text node. Inside a
+ * row that scrolls sideways (a strip of events) a text may lie past the edge, but no line of it may be wider than
+ * the row that scrolls it.
  */
 export function textsOutsideViewport(page: Page): Promise<string[]> {
   return page.evaluate(() => {
+    const parentOf = (element: Element): Element | null =>
+      element.assignedSlot ??
+      element.parentElement ??
+      ((element.getRootNode() as ShadowRoot).host as Element | undefined) ??
+      null;
+    const sidewaysScroller = (node: Node): Element | null => {
+      for (let element: Element | null = node.parentElement; element; element = parentOf(element)) {
+        const overflowX = getComputedStyle(element).overflowX;
+        if (overflowX === 'auto' || overflowX === 'scroll') return element;
+      }
+      return null;
+    };
     const outside: string[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     const range = document.createRange();
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       if (!node.textContent?.trim()) continue;
+      const scroller = sidewaysScroller(node);
       range.selectNodeContents(node);
       for (const rect of range.getClientRects()) {
         if (rect.width === 0 || rect.height === 0) continue;
-        if (rect.left < -1 || rect.right > window.innerWidth + 1) {
+        const broken = scroller
+          ? rect.width > scroller.clientWidth + 1
+          : rect.left < -1 || rect.right > window.innerWidth + 1;
+        if (broken) {
           outside.push(
             `${node.textContent.trim().slice(0, 40)} (${Math.round(rect.left)}..${Math.round(rect.right)})`,
           );
