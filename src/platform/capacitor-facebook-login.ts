@@ -12,16 +12,15 @@ interface FacebookWebSdk {
 
 /** Facebook login through its Capacitor plugin, which loads Facebook's JS SDK in a browser. */
 export class CapacitorFacebookLogin extends FacebookLogin {
-  // Fetched once the sign-in screen opens, so a login tap does not wait for it; no start-up weight.
-  private readonly plugin = earlyImport(() =>
-    import('@capacitor-community/facebook-login').then((m) => m.FacebookLogin),
-  );
+  // Fetched once the sign-in screen opens, so a login tap does not wait for it; no start-up weight. A plugin
+  // object answers every property, `then` too, so it is read off its module and never resolved as a value.
+  private readonly plugin = earlyImport(() => import('@capacitor-community/facebook-login'));
   private initialised: Promise<void> | null = null;
 
   async login(permissions: readonly string[]): Promise<FacebookLoginResult> {
     try {
       await this.initialise();
-      const result = await (await this.plugin()).login({ permissions: [...permissions] });
+      const result = await (await this.plugin()).FacebookLogin.login({ permissions: [...permissions] });
       const token = result.accessToken?.token;
       if (!token) throw { errorMessage: 'Facebook no devolvió ningún acceso' };
       return { authResponse: this.authResponse(token, result.accessToken?.userId) };
@@ -33,7 +32,7 @@ export class CapacitorFacebookLogin extends FacebookLogin {
   private initialise(): Promise<void> {
     // The plugin waits for the SDK script without a limit; offline that would be for good.
     this.initialised ??= withTimeout(
-      this.plugin().then((plugin) =>
+      this.plugin().then(({ FacebookLogin: plugin }) =>
         plugin.initialize({ appId: environment.facebook.appId, locale: 'es_ES' }),
       ),
       SDK_WAIT_MS,
