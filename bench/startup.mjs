@@ -92,8 +92,8 @@ async function timedLoads(browser, url, { shown, ready, storageState, rate }) {
 }
 
 /** Sign-in start-up of the release build in www/, at each CPU rate. */
-export async function signInTimes(executablePath) {
-  const site = await startStaticServer({ root: path.join(root, 'www', 'browser') });
+export async function signInTimes(executablePath, outputPath = path.join(root, 'www')) {
+  const site = await startStaticServer({ root: path.join(outputPath, 'browser') });
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-background-networking', '--no-first-run'],
@@ -114,12 +114,17 @@ export async function signInTimes(executablePath) {
   }
 }
 
-/** Start-up with a stored session to the first photo of the home feed, on the e2e build (built here). */
-export async function firstPhotoTimes(executablePath) {
-  const build = spawnSync('npm', ['run', 'build:e2e'], { cwd: root, encoding: 'utf8' });
-  if (build.status !== 0) throw new Error(`npm run build:e2e failed:\n${build.stderr}`);
+/** Start-up with a stored session to the first photo of the home feed, on the e2e build (built here unless given). */
+export async function firstPhotoTimes(executablePath, outputPath) {
+  if (!outputPath) {
+    const build = spawnSync('npm', ['run', 'build:e2e'], { cwd: root, encoding: 'utf8' });
+    if (build.status !== 0) throw new Error(`npm run build:e2e failed:\n${build.stderr}`);
+  }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'brivola-bench-start-'));
-  const site = await startStaticServer({ root: path.join(root, 'www-e2e', 'browser'), apiPrefix: '/api' });
+  const site = await startStaticServer({
+    root: path.join(outputPath ?? path.join(root, 'www-e2e'), 'browser'),
+    apiPrefix: '/api',
+  });
   const backend = startGroup(
     'npx',
     ['tsx', 'server/src/server.ts'],
@@ -174,51 +179,35 @@ export async function firstPhotoTimes(executablePath) {
 }
 
 /**
- * The JS and CSS of the release build in www/ that a start to the sign-in screen fetches, by request wave:
- * index.html; what it names (scripts, module preloads, style sheets); then each level of chunks that only the
- * chunk before names (the sign-in screen's lazy code and what it imports), gzip -9 bytes each.
+ * Bytes (gzip -9) and files of each request wave of a start to the sign-in screen in a release build: index.html;
+ * then what it names (scripts, module preloads, style sheets); then, once main.js runs, the sign-in screen's chunk
+ * unless already fetched; after that each level of static imports that only a fetched chunk names, since a
+ * browser learns of those only by parsing their importer.
  */
-export function signInWaves() {
-  const output = path.join(root, 'www', 'browser');
-  const stats = JSON.parse(readFileSync(path.join(root, 'www', 'stats.json'), 'utf8'));
-  const index = readFileSync(path.join(output, 'index.html'));
-  const gzip = (file) => gzipSync(readFileSync(path.join(output, file)), { level: 9 }).length;
-  const named = [
-    ...index.toString().matchAll(/<(?:script[^>]+src|link[^>]+href)="([^"]+\.(?:js|css))"/g),
-  ].map((m) => m[1]);
-  const fetched = new Set();
-  const waves = [[{ file: 'index.html', bytes: gzipSync(index, { level: 9 }).length }]];
-  let next = named;
+export function signInWaves(outputPath = path.join(root, 'www')) {
+  const browser = path.join(outputPath, 'browser');
+  const stats = JSON.parse(readFileSync(path.join(outputPath, 'stats.json'), 'utf8'));
+  const index = readFileSync(path.join(browser, 'index.html'));
+  const gzip = (file) => gzipSync(readFileSync(path.join(browser, file)), { level: 9 }).length;
   const staticImports = (file) =>
     (stats.outputs[file]?.imports ?? []).filter((i) => i.kind === 'import-statement').map((i) => i.path);
-  // Statically imported modules are all known once their importer has arrived; a loader fetches them together.
-  const closeOver = (files) => {
-    const wave = new Set();
-    const visit = (file) => {
-      if (fetched.has(file) || wave.has(file)) return;
-      wave.add(file);
-      fetched.add(file);
-      // Beyond index.html a browser learns of a static import only by parsing its importer: the next wave.
-      if (waves.length === 1) staticImports(file).forEach(visit);
-    };
-    files.forEach(visit);
-    return [...wave];
-  };
   const login = Object.keys(stats.outputs).find(
     (file) => stats.outputs[file].entryPoint === 'src/pages/login/login.ts',
   );
-  let first = true;
+  const waves = [{ files: 1, bytes: gzipSync(index, { level: 9 }).length }];
+  const fetched = new Set();
+  let next = [...index.toString().matchAll(/<(?:script[^>]+src|link[^>]+href)="([^"]+\.(?:js|css))"/g)].map(
+    (m) => m[1],
+  );
   while (next.length) {
-    const wave = closeOver(next);
-    if (wave.length) waves.push(wave.map((file) => ({ file, bytes: gzip(file) })));
+    const wave = [...new Set(next)].filter((file) => !fetched.has(file));
+    wave.forEach((file) => fetched.add(file));
+    if (wave.length)
+      waves.push({ files: wave.length, bytes: wave.reduce((sum, file) => sum + gzip(file), 0) });
     next = wave.flatMap(staticImports).filter((file) => !fetched.has(file));
-    if (first) {
-      // Start-up asks for the sign-in screen once main.js runs.
-      next.push(...(fetched.has(login) ? [] : [login]));
-      first = false;
-    }
+    if (waves.length === 2 && !fetched.has(login)) next.push(login);
   }
-  return waves.map((wave) => ({ files: wave.length, bytes: wave.reduce((sum, f) => sum + f.bytes, 0) }));
+  return waves;
 }
 
 /** One connection set-up, then a round trip plus the transfer time of each wave, plus the CPU time measured. */

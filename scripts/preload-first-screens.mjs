@@ -1,6 +1,6 @@
-// After `ng build`: lets index.html name the code of the two screens a start can open first (the sign-in
-// screen; the tab shell with the home feed), so the browser fetches it with main.js instead of two round trips
-// later, once the router asks for it. Usage: node scripts/preload-first-screens.mjs <outputPath> (www, www-e2e).
+// After `ng build`: lets index.html name all the start-up code and the code of the two screens a start can open
+// first (the sign-in screen; the tab shell with the home feed), so the browser fetches it all with main.js
+// instead of round trips later, once main.js has been parsed or the router asks for a screen. Usage: node scripts/preload-first-screens.mjs <outputPath> (www, www-e2e).
 // Needs the build's stats.json (`statsJson` in angular.json). Keeps the service worker's hash of index.html true.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -15,7 +15,10 @@ export const FIRST_SCREENS = [
   'node_modules/ionicons/dist/esm/ion-icon.entry.js',
 ];
 
-/** The lazy files the first screens need, beyond what index.html already loads. */
+/**
+ * The files to name beside what index.html already names: the rest of the start-up files (Angular names only
+ * the first ten), then the lazy files the first screens need.
+ */
 export function firstScreenChunks(stats, index) {
   const outputs = stats.outputs;
   const closure = (roots) => {
@@ -30,14 +33,15 @@ export function firstScreenChunks(stats, index) {
     roots.forEach(visit);
     return seen;
   };
-  const loaded = closure(
+  const named = new Set(
     [...index.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]),
   );
   const entries = Object.keys(outputs).filter((file) => FIRST_SCREENS.includes(outputs[file].entryPoint));
   if (entries.length !== FIRST_SCREENS.length) {
     throw new Error(`first-screen chunks not all found (${entries.length} of ${FIRST_SCREENS.length})`);
   }
-  return [...closure(entries)].filter((file) => !loaded.has(file) && file.endsWith('.js'));
+  const files = new Set([...closure(named), ...closure(entries)]);
+  return [...files].filter((file) => !named.has(file) && file.endsWith('.js'));
 }
 
 function main(outputPath) {
@@ -57,7 +61,7 @@ function main(outputPath) {
     manifest.hashTable['/index.html'] = createHash('sha1').update(index).digest('hex');
     writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
   }
-  console.log(`index.html preloads ${links.split('<link').length - 1} first-screen files`);
+  console.log(`index.html preloads ${links.split('<link').length - 1} more files`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) main(process.argv[2] ?? 'www');
