@@ -41,7 +41,8 @@ module.exports = tseslint.config(
           paths: [
             {
               name: '@ionic/angular',
-              message: 'Import each component or controller from its own entry, e.g. @ionic/angular/ion-content.',
+              message:
+                'Import each component or controller from its own entry, e.g. @ionic/angular/ion-content.',
               allowTypeImports: true,
             },
           ],
