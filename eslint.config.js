@@ -34,6 +34,20 @@ module.exports = tseslint.config(
       // Screen classes are named as the system names them (MyApp, HomePage), not by suffix convention.
       '@angular-eslint/component-class-suffix': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // The package root brings every toolkit component into the start-up files.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message:
+                'Import each component or controller from its own entry, e.g. @ionic/angular/ion-content.',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,31 +1,21 @@
-// `npm run bench`: size of the production client, its start-up time in headless Chromium, and the backend's
-// throughput and latency on the two feeds. Figures only; nothing here passes or fails.
-import { chromium } from '@playwright/test';
+// `npm run bench`: one table with the size of the production client, its start-up times in headless Chromium
+// (to the sign-in screen, and with a stored session to the first photo), photo upload, mosaic layout, the
+// backend's throughput and latency on the two feeds, and the home feed's weight. Figures only; nothing here
+// passes or fails. BENCH_FILES=1 also lists the initial files.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { tsImport } from 'tsx/esm/api';
 import { ensureChromium, ensureDependencies, root } from '../scripts/setup.mjs';
 import { backendLoad } from './backend.mjs';
 import { homeFeedFigures } from './feed.mjs';
 import { mosaicBench } from './mosaic.mjs';
+import { firstPhotoTimes, signInTimes, signInWaves, startUpRows } from './startup.mjs';
 import { uploadFigures } from './upload.mjs';
 
-const LOADS = 15;
 const OUTPUT = path.join(root, 'www', 'browser');
 
-const { startStaticServer } = await tsImport('../e2e/support/static-server.ts', import.meta.url);
-const { routeVendorSdks } = await tsImport('../e2e/support/vendor-stubs.ts', import.meta.url);
-
 const kB = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
-const ms = (value) => `${value.toFixed(1)} ms`;
-
-/** Nearest-rank percentile of unsorted samples. */
-function percentile(samples, p) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 function table(rows) {
   const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => String(row[column]).length)));
@@ -40,8 +30,8 @@ function table(rows) {
 }
 
 function build() {
-  console.log('Building the production client (ng build)...');
-  const result = spawnSync('npx', ['ng', 'build', '--stats-json'], { cwd: root, encoding: 'utf8' });
+  console.log('Building the production client (npm run build)...');
+  const result = spawnSync('npm', ['run', 'build'], { cwd: root, encoding: 'utf8' });
   if (result.status !== 0) {
     process.stdout.write(result.stdout);
     process.stderr.write(result.stderr);
@@ -88,86 +78,41 @@ function bundleSizes() {
   };
 }
 
-/**
- * Loads the client LOADS times, each in a fresh context (empty store, so the sign-in screen comes first), and
- * measures from navigation start until that screen is on display: attached, laid out, not hidden, and past
- * Ionic's invisible entering state.
- */
-async function startUpTimes(executablePath) {
-  const site = await startStaticServer({ root: OUTPUT });
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-background-networking', '--no-first-run'],
-  });
-  const samples = [];
-  try {
-    for (let i = 0; i < LOADS; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-ES' });
-      const page = await context.newPage();
-      await routeVendorSdks(page);
-      await page.addInitScript(() => {
-        const check = () => {
-          const screen = document.querySelector('page-login');
-          const box = screen?.getBoundingClientRect();
-          const shown =
-            screen &&
-            box.width > 0 &&
-            box.height > 0 &&
-            !screen.classList.contains('ion-page-invisible') &&
-            !screen.classList.contains('ion-page-hidden') &&
-            window.getComputedStyle(screen).visibility !== 'hidden';
-          if (shown) window.__loginShownAt = performance.now();
-          else window.requestAnimationFrame(check);
-        };
-        window.requestAnimationFrame(check);
-      });
-      await page.goto(site.url);
-      await page.locator('page-login').waitFor({ state: 'visible' });
-      samples.push(
-        await page.waitForFunction(() => window.__loginShownAt).then((handle) => handle.jsonValue()),
-      );
-      await context.close();
-    }
-  } finally {
-    await browser.close();
-    await site.close();
-  }
-  return samples;
-}
-
 ensureDependencies();
 const executablePath = ensureChromium();
 build();
 
 const sizes = bundleSizes();
-console.log('\nInitial bundle (what index.html loads before the first screen)\n');
-table([
-  ['file', 'raw', 'gzip -9'],
-  ...sizes.initialFiles.map((file) => [file.file, kB(file.raw), kB(file.gzip)]),
-  ['total', kB(sizes.initial.raw), kB(sizes.initial.gzip)],
-]);
-console.log(
-  `\nLazy chunks: ${sizes.lazy.count} files, ${kB(sizes.lazy.raw)} raw, ${kB(sizes.lazy.gzip)} gzip -9`,
-);
+if (process.env['BENCH_FILES'] === '1') {
+  console.log('\nInitial files (what index.html loads before the first screen)\n');
+  table([
+    ['file', 'raw', 'gzip -9'],
+    ...sizes.initialFiles.map((file) => [file.file, kB(file.raw), kB(file.gzip)]),
+  ]);
+}
+const waves = signInWaves();
 
-console.log(`\nStart-up: ${LOADS} loads of www/ in headless Chromium, fresh context each...`);
-const startUp = await startUpTimes(executablePath);
+console.log('Start-up: 15 loads per figure in headless Chromium, fresh context each...');
+const signIn = await signInTimes(executablePath);
+const firstPhoto = await firstPhotoTimes(executablePath);
+const upload = await uploadFigures(executablePath);
+const mosaic = await mosaicBench(executablePath);
 console.log('Backend: autocannon against the two feeds on demo content...');
-const backend = await backendLoad();
+const [, ...backend] = await backendLoad();
+const [feedTitle, ...feed] = await homeFeedFigures(executablePath);
 
 console.log('');
 table([
-  ['measure', 'median', 'p90', 'min', 'max'],
-  [
-    'start-up to sign-in screen shown',
-    ...[50, 90].map((p) => ms(percentile(startUp, p))),
-    ms(Math.min(...startUp)),
-    ms(Math.max(...startUp)),
-  ],
-  ...(await uploadFigures(executablePath)),
-  ...(await mosaicBench(executablePath)),
+  ['measure', 'value / median', 'p90', 'min', 'max'],
+  ['initial JS+CSS, gzip -9', kB(sizes.initial.gzip), '', '', ''],
+  ['initial JS+CSS, raw', kB(sizes.initial.raw), '', '', ''],
+  [`lazy chunks (${sizes.lazy.count} files), gzip -9 / raw`, kB(sizes.lazy.gzip), kB(sizes.lazy.raw), '', ''],
+  ...startUpRows(signIn, firstPhoto, waves),
+  ...upload,
+  ...mosaic,
+  ...backend.flatMap(([measure, requests, p50, p99, errors]) => [
+    [`${measure}: req/s (errors ${errors})`, requests, '', '', ''],
+    [`${measure}: latency p50 / p99`, p50, p99, '', ''],
+  ]),
+  ...feed.map(([measure, value]) => [`${feedTitle[0]}: ${measure}`, value, '', '', '']),
 ]);
-console.log('');
-table(backend);
-console.log('');
-table(await homeFeedFigures(executablePath));

@@ -147,6 +147,8 @@ export async function uploadFigures(executablePath) {
       locale: 'es-ES',
       permissions: ['geolocation'],
       geolocation: { latitude: 40.4168, longitude: -3.7038 },
+      // Requests a service worker forwards reach this page's request events without their bodies.
+      serviceWorkers: 'block',
     });
     const page = await context.newPage();
     await routeVendorSdks(page);

@@ -16,7 +16,7 @@ const BUILD_DIR = path.join(ROOT, 'www-e2e', 'browser');
 
 function buildClient(): Promise<void> {
   return new Promise((resolve, reject) => {
-    const build = spawn('npx', ['ng', 'build', '--configuration', 'e2e'], { cwd: ROOT, stdio: 'inherit' });
+    const build = spawn('npm', ['run', 'build:e2e'], { cwd: ROOT, stdio: 'inherit' });
     build.once('error', reject);
     build.once('exit', (code) =>
       code === 0 ? resolve() : reject(new Error(`client build failed (${code})`)),

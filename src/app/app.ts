@@ -1,6 +1,9 @@
 import { Component, NgZone, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonApp, IonButton, IonIcon, IonRouterOutlet } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { addIcons } from 'ionicons';
 import { cameraReverse, checkmarkCircle, flash } from 'ionicons/icons';
 import { environment } from '../environments/environment';

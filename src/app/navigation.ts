@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ActivatedRoute, NavigationStart, Router } from '@angular/router';
 import { Subscription } from 'rxjs';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { SCREENS, ScreenName, TAB_SEGMENTS } from './screens';
 
 /** Navigation parameters; `id` travels in the link, everything else in the navigation state. */

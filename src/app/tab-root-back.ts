@@ -1,6 +1,6 @@
 import { Directive, OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonBackButton } from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { stackOf } from './navigation';
 
 /** The root of the tab whose stack `url` lies above, or null on a tab root or the root stack. */

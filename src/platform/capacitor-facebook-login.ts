@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
-import { FacebookLogin as FacebookPlugin } from '@capacitor-community/facebook-login';
 import { environment } from '../environments/environment';
 import { failureRecord, withTimeout } from './bounded';
+import { earlyImport } from './early-import';
 import { FacebookAuthResponse, FacebookLogin, FacebookLoginResult } from './facebook-login';
 
 const SDK_WAIT_MS = 8000;
@@ -12,12 +12,15 @@ interface FacebookWebSdk {
 
 /** Facebook login through its Capacitor plugin, which loads Facebook's JS SDK in a browser. */
 export class CapacitorFacebookLogin extends FacebookLogin {
+  // Fetched once the sign-in screen opens, so a login tap does not wait for it; no start-up weight. A plugin
+  // object answers every property, `then` too, so it is read off its module and never resolved as a value.
+  private readonly plugin = earlyImport(() => import('@capacitor-community/facebook-login'));
   private initialised: Promise<void> | null = null;
 
   async login(permissions: readonly string[]): Promise<FacebookLoginResult> {
     try {
       await this.initialise();
-      const result = await FacebookPlugin.login({ permissions: [...permissions] });
+      const result = await (await this.plugin()).FacebookLogin.login({ permissions: [...permissions] });
       const token = result.accessToken?.token;
       if (!token) throw { errorMessage: 'Facebook no devolvió ningún acceso' };
       return { authResponse: this.authResponse(token, result.accessToken?.userId) };
@@ -29,7 +32,9 @@ export class CapacitorFacebookLogin extends FacebookLogin {
   private initialise(): Promise<void> {
     // The plugin waits for the SDK script without a limit; offline that would be for good.
     this.initialised ??= withTimeout(
-      FacebookPlugin.initialize({ appId: environment.facebook.appId, locale: 'es_ES' }),
+      this.plugin().then(({ FacebookLogin: plugin }) =>
+        plugin.initialize({ appId: environment.facebook.appId, locale: 'es_ES' }),
+      ),
       SDK_WAIT_MS,
       { errorMessage: 'Facebook no está disponible' },
     ).catch((error: unknown) => {

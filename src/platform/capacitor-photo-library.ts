@@ -1,5 +1,5 @@
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { failureRecord } from './bounded';
+import { earlyImport } from './early-import';
 import { PhotoLibrary, PhotoLibraryOptions } from './photo-library';
 
 /** Base64 of the JPEG start-of-image marker (FF D8 FF). */
@@ -19,8 +19,13 @@ async function jpegFromBase64(base64: string, format: string, quality: number): 
 
 /** The device photo library; in a browser, a file picker. */
 export class CapacitorPhotoLibrary extends PhotoLibrary {
+  // Fetched once a screen that picks pictures opens, so that the tap's user activation (which the browser's
+  // file picker needs) is not spent waiting for it; the plugin's web part is then no start-up weight.
+  private readonly plugin = earlyImport(() => import('@capacitor/camera'));
+
   async pickJpegBase64(options: PhotoLibraryOptions): Promise<string> {
     try {
+      const { Camera, CameraResultType, CameraSource } = await this.plugin();
       const photo = await Camera.getPhoto({
         quality: options.quality,
         resultType: CameraResultType.Base64,

@@ -1,13 +1,13 @@
 import { Provider } from '@angular/core';
-import {
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type {
   ActionSheetButton,
-  ActionSheetController,
   ActionSheetOptions,
-  AlertController,
   AlertOptions,
-  LoadingController,
   LoadingOptions,
-  ToastController,
   ToastOptions,
 } from '@ionic/angular';
 import { Navigation, NavParams } from '../app/navigation';

@@ -1,9 +1,10 @@
 import { inject } from '@angular/core';
-import { ActionSheetButton, ActionSheetController } from '@ionic/angular';
+import type { ActionSheetButton } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { cloudDownloadOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { Alerts } from '../../app/alerts';
 import { Navigation } from '../../app/navigation';
+import { ActionSheetOverlays } from '../../app/overlays';
 import { ShareSheet } from '../../platform/share';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
 import { Id, Post, RemoveResult } from '../../providers/brivola/records';
@@ -27,7 +28,7 @@ export abstract class PostCardHost {
   protected readonly nav = inject(Navigation);
   protected readonly alerts = inject(Alerts);
   private readonly shareSheet = inject(ShareSheet);
-  private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly actionSheetCtrl = inject(ActionSheetOverlays);
 
   /** The deletion-window banner, one for all the screen's cards. */
   showDeleteDiv = false;

@@ -7,7 +7,7 @@ import {
   ViewChild,
   inject,
 } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { Alerts } from '../../app/alerts';
 import { listAnswer } from '../../app/list-answer';
 import { Navigation, injectNavParams } from '../../app/navigation';

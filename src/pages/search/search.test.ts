@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
 import { Post } from '../../providers/brivola/records';
 import { EventsProvider } from '../../providers/events/events';

@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertButton } from '@ionic/angular';
+import type { AlertButton } from '@ionic/angular';
 import { AppEventBus } from '../../app/event-bus';
 import { DevicePosition } from '../../platform/geolocation';
 import { BrivolaProvider } from '../../providers/brivola/brivola';

@@ -1,15 +1,12 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
-import {
-  AlertController,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-} from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Alerts } from '../../app/alerts';
 import { AppEventBus } from '../../app/event-bus';
 import { Navigation } from '../../app/navigation';
+import { AlertOverlays, LoadingOverlays } from '../../app/overlays';
 import { dataUrlToBlob } from '../../components/image-payload';
 import { CameraPictureOptions, CameraPreview, CameraPreviewOptions } from '../../platform/camera-preview';
 import { DevicePosition, Geolocation } from '../../platform/geolocation';
@@ -44,8 +41,8 @@ export class SnapPage implements OnInit, OnDestroy {
   private readonly bus = inject(AppEventBus);
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly alertCtrl = inject(AlertOverlays);
+  private readonly loadingCtrl = inject(LoadingOverlays);
 
   readonly pictureOpts: CameraPictureOptions = { width: 720, height: 1280, quality: 60 };
   previewRect: CameraPreviewOptions = previewRectOfWindow();
