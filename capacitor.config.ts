@@ -10,7 +10,7 @@ interface DeviceBuildConfig {
 const config: DeviceBuildConfig = {
   appId: 'es.brivola.app',
   appName: 'Brivola',
-  webDir: 'www',
+  webDir: 'www/browser',
   plugins: {
     SplashScreen: { launchAutoHide: false },
     CapacitorHttp: { enabled: false },

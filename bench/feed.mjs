@@ -3,14 +3,13 @@
 // shift score of the whole visit. Figures only.
 import { chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { tsImport } from 'tsx/esm/api';
 
 const { FormData, Blob } = globalThis;
 import { root } from '../scripts/setup.mjs';
+import { startBenchServers } from './servers.mjs';
 
 const POSTS = 500;
 const FEW = 20;
@@ -18,8 +17,6 @@ const DISTINCT_PHOTOS = 16;
 const OUTPUT = path.join(root, 'www-e2e', 'browser');
 const PASSWORD = 'bench-feed-1';
 
-const { startStaticServer } = await tsImport('../e2e/support/static-server.ts', import.meta.url);
-const { startGroup, waitForLine } = await tsImport('../e2e/support/process-group.ts', import.meta.url);
 const { routeVendorSdks } = await tsImport('../e2e/support/vendor-stubs.ts', import.meta.url);
 
 /** A 720 × 1280 JPEG at quality 80, the size of the demo content's photos. */
@@ -189,31 +186,14 @@ export async function homeFeedFigures(executablePath) {
     if (build.status !== 0) throw new Error(`ng build --configuration e2e failed:\n${build.stderr}`);
   }
 
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'brivola-bench-feed-'));
-  const site = await startStaticServer({ root: OUTPUT, apiPrefix: '/api' });
-  const backend = startGroup(
-    'npx',
-    ['tsx', 'server/src/server.ts'],
-    {
-      ...process.env,
-      BRIVOLA_HOST: '127.0.0.1',
-      BRIVOLA_PORT: '0',
-      BRIVOLA_DATA_DIR: dataDir,
-      BRIVOLA_PUBLIC_URL: `${site.url}/api`,
-      BRIVOLA_CORS_ORIGINS: site.url,
-      BRIVOLA_AUTH_RATE_LIMIT: '0',
-      BRIVOLA_UPLOAD_RATE_LIMIT: '0',
-      BRIVOLA_DEMO: '0',
-    },
-    root,
-  );
+  const servers = await startBenchServers({ buildDir: OUTPUT, name: 'bench-feed' });
+  const site = { url: servers.siteUrl };
+  const apiUrl = servers.apiUrl;
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-background-networking', '--no-first-run'],
   });
   try {
-    const apiUrl = await waitForLine(backend, /Brivola server listening on (http:\/\/\S+)/, 60_000);
-    site.setApiTarget(apiUrl);
     const email = await publishPosts(apiUrl);
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-ES' });
@@ -261,8 +241,6 @@ export async function homeFeedFigures(executablePath) {
     ];
   } finally {
     await browser.close();
-    await backend.stop();
-    await site.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await servers.stop();
   }
 }

@@ -4,12 +4,12 @@
 // each request wave of the release build carries. Figures only.
 import { chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { tsImport } from 'tsx/esm/api';
 import { root } from '../scripts/setup.mjs';
+import { startBenchServers } from './servers.mjs';
 
 const LOADS = 15;
 const CPU_RATES = [1, 4];
@@ -18,7 +18,6 @@ const LINK = { rttMs: 150, bitsPerSecond: 1.6e6 };
 const DEMO = { email: 'ana@demo.brivola', password: 'brivola-demo' };
 
 const { startStaticServer } = await tsImport('../e2e/support/static-server.ts', import.meta.url);
-const { startGroup, waitForLine } = await tsImport('../e2e/support/process-group.ts', import.meta.url);
 const { routeVendorSdks } = await tsImport('../e2e/support/vendor-stubs.ts', import.meta.url);
 
 /** Nearest-rank percentile of unsorted samples. */
@@ -120,32 +119,17 @@ export async function firstPhotoTimes(executablePath, outputPath) {
     const build = spawnSync('npm', ['run', 'build:e2e'], { cwd: root, encoding: 'utf8' });
     if (build.status !== 0) throw new Error(`npm run build:e2e failed:\n${build.stderr}`);
   }
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'brivola-bench-start-'));
-  const site = await startStaticServer({
-    root: path.join(outputPath ?? path.join(root, 'www-e2e'), 'browser'),
-    apiPrefix: '/api',
+  const servers = await startBenchServers({
+    buildDir: path.join(outputPath ?? path.join(root, 'www-e2e'), 'browser'),
+    demo: true,
+    name: 'bench-start',
   });
-  const backend = startGroup(
-    'npx',
-    ['tsx', 'server/src/server.ts'],
-    {
-      ...process.env,
-      BRIVOLA_HOST: '127.0.0.1',
-      BRIVOLA_PORT: '0',
-      BRIVOLA_DATA_DIR: dataDir,
-      BRIVOLA_PUBLIC_URL: `${site.url}/api`,
-      BRIVOLA_CORS_ORIGINS: site.url,
-      BRIVOLA_AUTH_RATE_LIMIT: '0',
-      BRIVOLA_DEMO: '1',
-    },
-    root,
-  );
+  const site = { url: servers.siteUrl };
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-background-networking', '--no-first-run'],
   });
   try {
-    site.setApiTarget(await waitForLine(backend, /Brivola server listening on (http:\/\/\S+)/, 60_000));
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       serviceWorkers: 'block',
@@ -172,9 +156,7 @@ export async function firstPhotoTimes(executablePath, outputPath) {
     return times;
   } finally {
     await browser.close();
-    await backend.stop();
-    await site.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await servers.stop();
   }
 }
 

@@ -3,18 +3,15 @@
 /* global FormData, indexedDB, MutationObserver */
 import { chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { tsImport } from 'tsx/esm/api';
 import { root } from '../scripts/setup.mjs';
+import { startBenchServers } from './servers.mjs';
 
 const CAPTURES = 10;
 const OUTPUT = path.join(root, 'www-e2e', 'browser');
 const STORE = { database: '__mydb', objectStore: '_ionickv' };
 
-const { startStaticServer } = await tsImport('../e2e/support/static-server.ts', import.meta.url);
-const { startGroup, waitForLine } = await tsImport('../e2e/support/process-group.ts', import.meta.url);
 const { routeVendorSdks } = await tsImport('../e2e/support/vendor-stubs.ts', import.meta.url);
 const { multipartParts } = await tsImport('../e2e/support/capture.ts', import.meta.url);
 
@@ -109,23 +106,9 @@ function timedCapture(page) {
 /** Rows for the benchmark table: measure, median, p90, min, max. */
 export async function uploadFigures(executablePath) {
   buildE2eClient();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'brivola-bench-upload-'));
-  const site = await startStaticServer({ root: OUTPUT, apiPrefix: '/api' });
-  const backend = startGroup(
-    'npx',
-    ['tsx', 'server/src/server.ts'],
-    {
-      ...Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('BRIVOLA_'))),
-      BRIVOLA_HOST: '127.0.0.1',
-      BRIVOLA_PORT: '0',
-      BRIVOLA_DATA_DIR: dataDir,
-      BRIVOLA_PUBLIC_URL: `${site.url}/api`,
-      BRIVOLA_CORS_ORIGINS: site.url,
-      BRIVOLA_AUTH_RATE_LIMIT: '0',
-      BRIVOLA_DEMO: '0',
-    },
-    root,
-  );
+  const servers = await startBenchServers({ buildDir: OUTPUT, name: 'bench-upload' });
+  const site = { url: servers.siteUrl };
+  const apiUrl = servers.apiUrl;
   const browser = await chromium.launch({
     executablePath,
     args: [
@@ -139,8 +122,6 @@ export async function uploadFigures(executablePath) {
   const jpegs = [];
   const times = [];
   try {
-    const apiUrl = await waitForLine(backend, /Brivola server listening on (http:\/\/\S+)/, 60_000);
-    site.setApiTarget(apiUrl);
     const user = await register(apiUrl);
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -177,9 +158,7 @@ export async function uploadFigures(executablePath) {
     await context.close();
   } finally {
     await browser.close();
-    await backend.stop();
-    await site.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await servers.stop();
   }
   const overheads = bodies.map((bytes, i) => bytes - jpegs[i]);
   const bytes = (value) => `${value} B`;

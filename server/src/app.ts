@@ -144,6 +144,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'authorization', 'Content-Type'],
+    // A phone's client runs on another origin: without a cached preflight, every signed-in request waits a
+    // round trip more.
+    maxAge: 600,
   });
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {

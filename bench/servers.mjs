@@ -1,0 +1,48 @@
+// The client build behind a static site that forwards /api to a reference server of its own, on a fresh data
+// directory: what each browser benchmark runs against.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { tsImport } from 'tsx/esm/api';
+
+const root = path.resolve(import.meta.dirname, '..');
+const { startStaticServer } = await tsImport('../e2e/support/static-server.ts', import.meta.url);
+const { startGroup, waitForLine } = await tsImport('../e2e/support/process-group.ts', import.meta.url);
+
+/**
+ * Starts both servers; `demo` seeds the demo content. Settings a developer exported for their own server stay out,
+ * and the rate limits are off, since a benchmark signs in and uploads far faster than a person.
+ */
+export async function startBenchServers({ buildDir, demo = false, name = 'bench' }) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), `brivola-${name}-`));
+  const site = await startStaticServer({ root: buildDir, apiPrefix: '/api' });
+  const backend = startGroup(
+    'npx',
+    ['tsx', 'server/src/server.ts'],
+    {
+      ...Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('BRIVOLA_'))),
+      BRIVOLA_HOST: '127.0.0.1',
+      BRIVOLA_PORT: '0',
+      BRIVOLA_DATA_DIR: dataDir,
+      BRIVOLA_PUBLIC_URL: `${site.url}/api`,
+      BRIVOLA_CORS_ORIGINS: site.url,
+      BRIVOLA_AUTH_RATE_LIMIT: '0',
+      BRIVOLA_UPLOAD_RATE_LIMIT: '0',
+      BRIVOLA_DEMO: demo ? '1' : '0',
+    },
+    root,
+  );
+  const stop = async () => {
+    await backend.stop();
+    await site.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    const apiUrl = await waitForLine(backend, /Brivola server listening on (http:\/\/\S+)/, 60_000);
+    site.setApiTarget(apiUrl);
+    return { siteUrl: site.url, apiUrl, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
