@@ -114,5 +114,13 @@ table([
     [`${measure}: req/s (errors ${errors})`, requests, '', '', ''],
     [`${measure}: latency p50 / p99`, p50, p99, '', ''],
   ]),
-  ...feed.map(([measure, value]) => [`${feedTitle[0]}: ${measure}`, value, '', '', '']),
+  // Feed rows give a figure after the first few posts and one after many; a figure of the many alone leaves the few empty.
+  ...feed.flatMap(([measure, few, many]) =>
+    [
+      [feedTitle[1], few],
+      [feedTitle[2], many],
+    ]
+      .filter(([, value]) => value !== '')
+      .map(([posts, value]) => [`home feed, ${measure}, ${posts}`, value, '', '', '']),
+  ),
 ]);
