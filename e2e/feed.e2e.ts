@@ -296,14 +296,15 @@ test('a push notice opens the photo: the spinner until its image loads, then the
   const user = await api.register();
   const id = await oldPost(api, user);
   const { url } = await api.postOf(user, id);
-  await openSignedIn(user);
-
+  // Held from the start: once the home feed has shown the photo, the browser's cache would answer it unseen.
   let releaseImage = () => {};
   const imageHeld = new Promise<void>((resolve) => (releaseImage = resolve));
   await page.route(url, async (route) => {
     await imageHeld;
     await route.continue();
   });
+  await openSignedIn(user);
+
   await openPush(page, { action: 'COMMENT', id });
   const screen = page.locator('page-photo');
   await expect(screen.locator('ion-spinner')).toBeVisible();
