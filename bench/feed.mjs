@@ -2,19 +2,15 @@
 // the first pages and after 500 posts, the longest frame of a wheel scroll through the whole list, and the layout
 // shift score of the whole visit. Figures only.
 import { chromium } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
 import sharp from 'sharp';
 import { tsImport } from 'tsx/esm/api';
 
 const { FormData, Blob } = globalThis;
-import { root } from '../scripts/setup.mjs';
-import { startBenchServers } from './servers.mjs';
+import { E2E_BUILD, ensureE2eBuild, startBenchServers } from './servers.mjs';
 
 const POSTS = 500;
 const FEW = 20;
 const DISTINCT_PHOTOS = 16;
-const OUTPUT = path.join(root, 'www-e2e', 'browser');
 const PASSWORD = 'bench-feed-1';
 
 const { routeVendorSdks } = await tsImport('../e2e/support/vendor-stubs.ts', import.meta.url);
@@ -177,16 +173,9 @@ async function memoryFigures(page, cdp) {
 
 export async function homeFeedFigures(executablePath) {
   console.log(`\nHome feed: ${POSTS} posts of 720 × 1280 photos, loaded by scrolling (e2e build)...`);
-  // As in the end-to-end suite, E2E_SKIP_BUILD=1 reuses the build just made.
-  if (process.env.E2E_SKIP_BUILD !== '1') {
-    const build = spawnSync('npx', ['ng', 'build', '--configuration', 'e2e'], {
-      cwd: root,
-      encoding: 'utf8',
-    });
-    if (build.status !== 0) throw new Error(`ng build --configuration e2e failed:\n${build.stderr}`);
-  }
+  ensureE2eBuild();
 
-  const servers = await startBenchServers({ buildDir: OUTPUT, name: 'bench-feed' });
+  const servers = await startBenchServers({ buildDir: E2E_BUILD, name: 'bench-feed' });
   const site = { url: servers.siteUrl };
   const apiUrl = servers.apiUrl;
   const browser = await chromium.launch({

@@ -3,13 +3,12 @@
 // reference server with its demo content). Also an estimate of the cold start on a slow link from the bytes
 // each request wave of the release build carries. Figures only.
 import { chromium } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { tsImport } from 'tsx/esm/api';
 import { root } from '../scripts/setup.mjs';
-import { startBenchServers } from './servers.mjs';
+import { E2E_BUILD, ensureE2eBuild, startBenchServers } from './servers.mjs';
 
 const LOADS = 15;
 const CPU_RATES = [1, 4];
@@ -115,12 +114,9 @@ export async function signInTimes(executablePath, outputPath = path.join(root, '
 
 /** Start-up with a stored session to the first photo of the home feed, on the e2e build (built here unless given). */
 export async function firstPhotoTimes(executablePath, outputPath) {
-  if (!outputPath) {
-    const build = spawnSync('npm', ['run', 'build:e2e'], { cwd: root, encoding: 'utf8' });
-    if (build.status !== 0) throw new Error(`npm run build:e2e failed:\n${build.stderr}`);
-  }
+  if (!outputPath) ensureE2eBuild();
   const servers = await startBenchServers({
-    buildDir: path.join(outputPath ?? path.join(root, 'www-e2e'), 'browser'),
+    buildDir: outputPath ? path.join(outputPath, 'browser') : E2E_BUILD,
     demo: true,
     name: 'bench-start',
   });

@@ -2,14 +2,10 @@
 // from the capture press until the home tab is selected with the post stored. Figures only.
 /* global FormData, indexedDB, MutationObserver */
 import { chromium } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
 import { tsImport } from 'tsx/esm/api';
-import { root } from '../scripts/setup.mjs';
-import { startBenchServers } from './servers.mjs';
+import { E2E_BUILD, ensureE2eBuild, startBenchServers } from './servers.mjs';
 
 const CAPTURES = 10;
-const OUTPUT = path.join(root, 'www-e2e', 'browser');
 const STORE = { database: '__mydb', objectStore: '_ionickv' };
 
 const { routeVendorSdks } = await tsImport('../e2e/support/vendor-stubs.ts', import.meta.url);
@@ -19,17 +15,6 @@ const { multipartParts } = await tsImport('../e2e/support/capture.ts', import.me
 function percentile(samples, p) {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-function buildE2eClient() {
-  // The end-to-end build talks to a relative /api, which the static server forwards to a backend on any port.
-  console.log('Building the end-to-end client for the upload figures (ng build --configuration e2e)...');
-  const result = spawnSync('npx', ['ng', 'build', '--configuration', 'e2e'], { cwd: root, encoding: 'utf8' });
-  if (result.status !== 0) {
-    process.stdout.write(result.stdout);
-    process.stderr.write(result.stderr);
-    throw new Error('ng build --configuration e2e failed');
-  }
 }
 
 async function register(apiUrl) {
@@ -105,8 +90,8 @@ function timedCapture(page) {
 
 /** Rows for the benchmark table: measure, median, p90, min, max. */
 export async function uploadFigures(executablePath) {
-  buildE2eClient();
-  const servers = await startBenchServers({ buildDir: OUTPUT, name: 'bench-upload' });
+  ensureE2eBuild();
+  const servers = await startBenchServers({ buildDir: E2E_BUILD, name: 'bench-upload' });
   const site = { url: servers.siteUrl };
   const apiUrl = servers.apiUrl;
   const browser = await chromium.launch({
