@@ -10,7 +10,6 @@ import Fastify, {
 } from 'fastify';
 import type { Socket } from 'node:net';
 import database from './db/database.js';
-import { referencedImages } from './data/images.js';
 import { seedDemoContent } from './db/demo-seed.js';
 import { HttpError } from './lib/http-error.js';
 import { MAX_IMAGE_BYTES } from './lib/jpeg-images.js';
@@ -154,9 +153,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   });
   app.addHook('preValidation', readMultipartForm);
 
-  await app.register(database, { dataDir: settings.dataDir });
+  await app.register(database, { dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   await app.register(services, { settings });
-  const swept = app.images.sweep(referencedImages(app.db));
+  const swept = app.images.sweep(await app.store.referencedImages());
   if (swept.completed + swept.removed > 0)
     app.log.info(swept, 'image files left by an interrupted run tidied');
   await app.register(authentication);

@@ -26,6 +26,8 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** A postgres:// address: PostgreSQL instead of the SQLite file in the data directory. A secret: never logged. */
+  databaseUrl?: string;
   /** Base of every image address in answers; when absent it is derived from the address the server listens on. */
   publicUrl?: string;
   corsOrigins: string[];
@@ -82,6 +84,21 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`${name} must be 1 or 0, got "${raw}"`);
 }
 
+function databaseUrl(raw: string | undefined): string | undefined {
+  if (raw === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  // The address may hold a password, so the message does not repeat it.
+  if (url === undefined || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    throw new Error('BRIVOLA_DATABASE_URL must be a postgres://user[:password]@host:port/database address');
+  }
+  return raw;
+}
+
 function httpUrl(name: string, raw: string): string {
   let url: URL;
   try {
@@ -116,6 +133,7 @@ export function readSettings(env: Env = process.env): Settings {
     host: text(env, 'BRIVOLA_HOST') ?? '127.0.0.1',
     port: wholeNumber(env, 'BRIVOLA_PORT', 1337, 0, 65535),
     dataDir: path.resolve(text(env, 'BRIVOLA_DATA_DIR') ?? './data'),
+    databaseUrl: databaseUrl(text(env, 'BRIVOLA_DATABASE_URL')),
     publicUrl: publicUrl === undefined ? undefined : httpUrl('BRIVOLA_PUBLIC_URL', publicUrl),
     corsOrigins:
       origins === undefined

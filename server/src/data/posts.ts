@@ -1,11 +1,10 @@
 import type { Database } from 'better-sqlite3';
-import { HttpError } from '../lib/http-error.js';
 import { toUserRef, USER_COLUMNS, type ImageUrl, type Post, type UserColumns } from './records.js';
 import { literalLimit, prepared } from './statements.js';
 
 export type PostScope = { kind: 'home' } | { kind: 'everyone' } | { kind: 'user'; userId: number };
 
-interface PostRow extends UserColumns {
+export interface PostRow extends UserColumns {
   id: number;
   image: string;
   text: string | null;
@@ -74,7 +73,7 @@ function pageSqlText(kind: PostScope['kind'], limit: number): string {
 
 const POST_BY_ID_SQL = `${POST_COLUMNS} FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = @id`;
 
-function toPost(row: PostRow, viewerId: number, imageUrl: ImageUrl): Post {
+export function toPost(row: PostRow, viewerId: number, imageUrl: ImageUrl): Post {
   return {
     id: row.id,
     user: toUserRef(row, imageUrl),
@@ -129,12 +128,7 @@ export function setCaption(db: Database, id: number, text: string): void {
   prepared(db, 'UPDATE posts SET text = ? WHERE id = ?').run(text, id);
 }
 
-export const POST_NOT_FOUND = 'Foto no encontrada';
-
-/** The author of the post, or a 404 when there is no such post. */
-export function existingPostAuthor(db: Database, id: number): number {
-  const row = prepared(db, 'SELECT user_id FROM posts WHERE id = ?').get(id) as
-    { user_id: number } | undefined;
-  if (row === undefined) throw new HttpError(404, POST_NOT_FOUND);
-  return row.user_id;
+export function postAuthor(db: Database, id: number): number | undefined {
+  const row = prepared(db, 'SELECT user_id FROM posts WHERE id = ?').get(id) as { user_id: number } | undefined;
+  return row?.user_id;
 }

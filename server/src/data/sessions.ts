@@ -6,7 +6,7 @@ import { prepared } from './statements.js';
 /** A token left unused this long stops working; the client then shows errors until the user signs in again. */
 export const SESSION_IDLE_LIMIT_MS = 90 * 24 * HOUR_MS;
 /** Last use is written at most this often, so that reads do not turn into a write each. */
-const TOUCH_INTERVAL_MS = HOUR_MS;
+export const TOUCH_INTERVAL_MS = HOUR_MS;
 
 export function createSession(db: Database, userId: number, now: Date): string {
   const token = newToken();

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
-import { pushIdsOfFollowers, pushIdsOfUser } from '../data/push-recipients.js';
-import { signedInUser } from '../data/users.js';
+import type { Store } from '../store/store.js';
 import { PushService, type PushAction } from '../lib/push-service.js';
 
 declare module 'fastify' {
@@ -41,30 +40,45 @@ const pushNoticesPlugin: FastifyPluginAsync = async (app) => {
     return;
   }
   const service = new PushService(settings, app.log.child({ part: 'push' }));
-  app.addHook('onClose', () => service.close());
+  app.addHook('onClose', async () => {
+    await Promise.all(lookingUp);
+    await service.close();
+  });
 
   /** Runs after the action is stored; whatever goes wrong here is logged and never reaches the request. */
-  function notify(action: PushAction, actorId: number, id: number, pushIds: (db: typeof app.db) => string[]) {
-    try {
-      const recipients = pushIds(app.db);
+  /** Recipient look-ups not yet queued; `settled` waits for them too. */
+  const lookingUp = new Set<Promise<void>>();
+
+  function notify(
+    action: PushAction,
+    actorId: number,
+    id: number,
+    pushIds: (store: Store) => Promise<string[]>,
+  ) {
+    const lookUp = (async () => {
+      const recipients = await pushIds(app.store);
       if (recipients.length === 0) return;
-      const text = TEXTS[action](signedInUser(app.db, actorId).name);
+      const text = TEXTS[action]((await app.store.signedInUser(actorId)).name);
       service.send({ pushIds: recipients, text, data: { action, id } });
-    } catch (error) {
-      app.log.error({ err: error, action }, 'could not queue a push notice');
-    }
+    })()
+      .catch((error: unknown) => app.log.error({ err: error, action }, 'could not queue a push notice'))
+      .finally(() => lookingUp.delete(lookUp));
+    lookingUp.add(lookUp);
   }
 
   app.decorate('pushNotices', {
     liked: (actorId, postId, ownerId) =>
-      notify('LIKE', actorId, postId, (db) => pushIdsOfUser(db, ownerId, actorId)),
+      notify('LIKE', actorId, postId, (store) => store.pushIdsOfUser(ownerId, actorId)),
     commented: (actorId, postId, ownerId) =>
-      notify('COMMENT', actorId, postId, (db) => pushIdsOfUser(db, ownerId, actorId)),
+      notify('COMMENT', actorId, postId, (store) => store.pushIdsOfUser(ownerId, actorId)),
     followed: (actorId, followedId) =>
-      notify('FOLLOW', actorId, actorId, (db) => pushIdsOfUser(db, followedId, actorId)),
+      notify('FOLLOW', actorId, actorId, (store) => store.pushIdsOfUser(followedId, actorId)),
     posted: (actorId, postId) =>
-      notify('NEW_PHOTO', actorId, postId, (db) => pushIdsOfFollowers(db, actorId)),
-    settled: () => service.settled(),
+      notify('NEW_PHOTO', actorId, postId, (store) => store.pushIdsOfFollowers(actorId)),
+    settled: async () => {
+      while (lookingUp.size > 0) await Promise.all(lookingUp);
+      await service.settled();
+    },
   } satisfies PushNotices);
 };
 

@@ -1,16 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { toUserRef } from '../data/records.js';
-import {
-  createUser,
-  credentialsByLogin,
-  emailTaken,
-  mostFollowedNotFollowed,
-  setDeviceToken,
-  takenColumn,
-  unfollowedByFacebookIds,
-  userIdByFacebookId,
-  usernameTaken,
-} from '../data/users.js';
 import type { FacebookProfile } from '../lib/facebook-graph.js';
 import { HttpError } from '../lib/http-error.js';
 import { usernameCandidate, usernameStem } from '../lib/usernames.js';
@@ -30,18 +19,19 @@ const SUGGESTION_COUNT = 20;
 const USERNAME_ATTEMPTS = 8;
 
 /** A Facebook account is matched by its Facebook id only; sharing an e-mail with an account links nothing. */
-function createFacebookUser(
+async function createFacebookUser(
   app: FastifyInstance,
   profile: FacebookProfile,
   deviceToken: string | null,
-): number {
+): Promise<number> {
+  const { store } = app;
   const stem = usernameStem(profile.name);
-  let email = profile.email && !emailTaken(app.db, profile.email) ? profile.email : null;
+  let email = profile.email && !(await store.emailTaken(profile.email)) ? profile.email : null;
   for (let attempt = 0; attempt < USERNAME_ATTEMPTS; attempt++) {
     const username = usernameCandidate(stem, attempt);
-    if (usernameTaken(app.db, username)) continue;
+    if (await store.usernameTaken(username)) continue;
     try {
-      return createUser(app.db, {
+      return await store.createUser({
         name: profile.name.slice(0, 100),
         email,
         username,
@@ -52,10 +42,10 @@ function createFacebookUser(
         createdAt: app.clock.now().toISOString(),
       });
     } catch (error) {
-      const column = takenColumn(error);
+      const column = store.takenColumn(error);
       if (column === 'facebook_id') {
         // The same person signing in twice at once: the other request made the account.
-        const id = userIdByFacebookId(app.db, profile.id);
+        const id = await store.userIdByFacebookId(profile.id);
         if (id !== undefined) return id;
       }
       if (column === 'email') email = null;
@@ -72,11 +62,11 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { email, password, access_token } = request.body;
       // The field says "Username" on the sign-in form, so it takes the user name as well as the address.
-      const account = credentialsByLogin(app.db, email.trim());
+      const account = await app.store.credentialsByLogin(email.trim());
       const valid = await app.passwords.verify(account?.password_hash ?? null, password);
       // One answer for an unknown address and a wrong password, so the answer tells nobody who has an account.
       if (account === undefined || !valid) throw new HttpError(401, 'Correo o contraseña incorrectos');
-      setDeviceToken(app.db, account.id, access_token);
+      await app.store.setDeviceToken(account.id, access_token);
       return app.signIn(account.id, true);
     },
   );
@@ -85,7 +75,8 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     '/auth/checkemail',
     { schema: checkEmail, config: app.checkRouteConfig },
     async (request) => {
-      if (emailTaken(app.db, request.body.email)) throw new HttpError(409, 'El correo ya está registrado');
+      if (await app.store.emailTaken(request.body.email))
+        throw new HttpError(409, 'El correo ya está registrado');
       return { available: true };
     },
   );
@@ -94,7 +85,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     '/auth/checkusername',
     { schema: checkUsername, config: app.checkRouteConfig },
     async (request) => {
-      if (usernameTaken(app.db, request.body.username)) {
+      if (await app.store.usernameTaken(request.body.username)) {
         throw new HttpError(409, 'El nombre de usuario ya está en uso');
       }
       return { available: true };
@@ -107,12 +98,12 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const deviceToken = request.body.device_token || null;
       const profile = await app.facebook.verifiedProfile(request.body.accessToken);
-      const returning = userIdByFacebookId(app.db, profile.id);
+      const returning = await app.store.userIdByFacebookId(profile.id);
       if (returning !== undefined) {
-        setDeviceToken(app.db, returning, deviceToken);
+        await app.store.setDeviceToken(returning, deviceToken);
         return app.signIn(returning, true);
       }
-      return app.signIn(createFacebookUser(app, profile, deviceToken), false);
+      return app.signIn(await createFacebookUser(app, profile, deviceToken), false);
     },
   );
 
@@ -124,8 +115,8 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       // Without a Facebook login the client still wants people to follow: the most followed ones.
       const rows =
         token === undefined
-          ? mostFollowedNotFollowed(app.db, request.userId, SUGGESTION_COUNT)
-          : unfollowedByFacebookIds(app.db, request.userId, await app.facebook.friendIds(token));
+          ? await app.store.mostFollowedNotFollowed(request.userId, SUGGESTION_COUNT)
+          : await app.store.unfollowedByFacebookIds(request.userId, await app.facebook.friendIds(token));
       return rows.map((row) => toUserRef(row, app.imageUrl));
     },
   );

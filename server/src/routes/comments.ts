@@ -1,8 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { addComment, commentsOf } from '../data/comments.js';
-import { existingPostAuthor } from '../data/posts.js';
 import { toUserRef } from '../data/records.js';
-import { signedInUser } from '../data/users.js';
+import { existingPostAuthor } from '../store/store.js';
 import { commentsList, newComment, type NewCommentBody } from '../schemas/comments.js';
 import { toId, type IdParams } from '../schemas/common.js';
 
@@ -12,8 +10,8 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
     { schema: commentsList, onRequest: app.requireUser },
     async (request) => {
       const postId = toId(request.params.id);
-      existingPostAuthor(app.db, postId);
-      return commentsOf(app.db, postId).map((row) => ({
+      await existingPostAuthor(app.store, postId);
+      return (await app.store.commentsOf(postId)).map((row) => ({
         userComment: toUserRef(row, app.imageUrl),
         text: row.text,
       }));
@@ -26,8 +24,8 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const postId = toId(request.body.post);
       const { text } = request.body;
-      const authorId = existingPostAuthor(app.db, postId);
-      addComment(app.db, {
+      const authorId = await existingPostAuthor(app.store, postId);
+      await app.store.addComment({
         postId,
         authorId,
         userId: request.userId,
@@ -35,7 +33,7 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
         at: app.clock.now().toISOString(),
       });
       app.pushNotices.commented(request.userId, postId, authorId);
-      const me = signedInUser(app.db, request.userId);
+      const me = await app.store.signedInUser(request.userId);
       return {
         userComment: { id: request.userId, name: me.name, profile_picture: app.imageUrl(me.picture) },
         text,

@@ -1,16 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { attachToEvents } from '../data/events.js';
-import {
-  createPost,
-  deletePost,
-  ownedPost,
-  POST_NOT_FOUND,
-  postById,
-  postPage,
-  setCaption,
-  type PostScope,
-} from '../data/posts.js';
-import { userExists } from '../data/users.js';
+import type { PostScope } from '../data/posts.js';
+import { POST_NOT_FOUND } from '../store/store.js';
 import { HOUR_MS } from '../lib/clock.js';
 import { HttpError } from '../lib/http-error.js';
 import { reencodeJpeg } from '../lib/jpeg-images.js';
@@ -63,10 +53,16 @@ const postRoutes: FastifyPluginAsync = async (app) => {
         }
       : {};
   const page = (viewerId: number, scope: PostScope, index: number) =>
-    postPage(app.db, { viewerId, scope, limit: pageSize, offset: index * pageSize, imageUrl: app.imageUrl });
+    app.store.postPage({
+      viewerId,
+      scope,
+      limit: pageSize,
+      offset: index * pageSize,
+      imageUrl: app.imageUrl,
+    });
 
-  function authoredPost(postId: number, userId: number) {
-    const post = ownedPost(app.db, postId);
+  async function authoredPost(postId: number, userId: number) {
+    const post = await app.store.ownedPost(postId);
     if (post === undefined) throw new HttpError(404, POST_NOT_FOUND);
     if (post.user_id !== userId) throw new HttpError(403, NOT_AUTHOR);
     return post;
@@ -89,7 +85,7 @@ const postRoutes: FastifyPluginAsync = async (app) => {
     { schema: profilePage, onRequest: app.requireUser },
     async (request) => {
       const userId = toId(request.body.id);
-      if (!userExists(app.db, userId)) throw new HttpError(404, 'Usuario no encontrado');
+      if (!(await app.store.userExists(userId))) throw new HttpError(404, 'Usuario no encontrado');
       return page(request.userId, { kind: 'user', userId }, request.body.page - 1);
     },
   );
@@ -98,7 +94,7 @@ const postRoutes: FastifyPluginAsync = async (app) => {
     '/posts/:id',
     { schema: onePost, onRequest: app.requireUser },
     async (request) => {
-      const post = postById(app.db, request.userId, toId(request.params.id), app.imageUrl);
+      const post = await app.store.postById(request.userId, toId(request.params.id), app.imageUrl);
       if (post === undefined) throw new HttpError(404, POST_NOT_FOUND);
       return post;
     },
@@ -115,18 +111,13 @@ const postRoutes: FastifyPluginAsync = async (app) => {
       const now = app.clock.now().toISOString();
       let id: number;
       try {
-        id = app.db.transaction(() => {
-          const postId = createPost(app.db, {
-            userId: request.userId,
-            image: image.name,
-            latitude,
-            longitude,
-            createdAt: now,
-          });
-          if (latitude !== null && longitude !== null)
-            attachToEvents(app.db, postId, { latitude, longitude }, now);
-          return postId;
-        })();
+        id = await app.store.createPost({
+          userId: request.userId,
+          image: image.name,
+          latitude,
+          longitude,
+          createdAt: now,
+        });
       } catch (error) {
         await image.discard();
         throw error;
@@ -141,12 +132,12 @@ const postRoutes: FastifyPluginAsync = async (app) => {
     '/posts/:id',
     { schema: removal, onRequest: app.requireUser },
     async (request) => {
-      const post = authoredPost(toId(request.params.id), request.userId);
+      const post = await authoredPost(toId(request.params.id), request.userId);
       const elapsed = app.clock.now().getTime() - Date.parse(post.created_at);
       if (elapsed < REMOVAL_WAIT_MS) {
         return { cantDelete: false, time: Math.max(0, Math.floor(elapsed / HOUR_MS)) };
       }
-      deletePost(app.db, post.id);
+      await app.store.deletePost(post.id);
       // The post is gone either way; a file that cannot be deleted is only worth a log line.
       await app.images.remove(post.image).catch((error: unknown) => {
         request.log.error({ err: error, image: post.image }, 'could not delete the image of a removed post');
@@ -159,8 +150,8 @@ const postRoutes: FastifyPluginAsync = async (app) => {
     '/users/text',
     { schema: caption, onRequest: app.requireUser },
     async (request) => {
-      const post = authoredPost(toId(request.body.post), request.userId);
-      setCaption(app.db, post.id, request.body.text);
+      const post = await authoredPost(toId(request.body.post), request.userId);
+      await app.store.setCaption(post.id, request.body.text);
       return { id: post.id, text: request.body.text };
     },
   );

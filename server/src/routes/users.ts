@@ -1,7 +1,4 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { follow, followMany, unfollow } from '../data/follows.js';
-import { notYetFollowed } from '../data/push-recipients.js';
-import { createUser, emailTaken, profile, takenColumn, userExists, usernameTaken } from '../data/users.js';
 import { HttpError } from '../lib/http-error.js';
 import { reencodeJpeg } from '../lib/jpeg-images.js';
 import { fileBytes, requireMultipart } from '../lib/multipart-fields.js';
@@ -27,14 +24,14 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       requireMultipart(request);
       const { name, email, password, username, image, access_token } = request.body;
       // Checked first to spare the hashing; the UNIQUE indexes still decide races.
-      if (emailTaken(app.db, email)) throw new HttpError(409, EMAIL_TAKEN);
-      if (usernameTaken(app.db, username)) throw new HttpError(409, USERNAME_TAKEN);
+      if (await app.store.emailTaken(email)) throw new HttpError(409, EMAIL_TAKEN);
+      if (await app.store.usernameTaken(username)) throw new HttpError(409, USERNAME_TAKEN);
 
       const picture =
         image === undefined ? null : await app.images.stage(await reencodeJpeg(fileBytes(image), 'avatar'));
       let id: number;
       try {
-        id = createUser(app.db, {
+        id = await app.store.createUser({
           name,
           email,
           username,
@@ -47,7 +44,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
         });
       } catch (error) {
         await picture?.discard();
-        const column = takenColumn(error);
+        const column = app.store.takenColumn(error);
         if (column === 'email') throw new HttpError(409, EMAIL_TAKEN);
         if (column === 'username') throw new HttpError(409, USERNAME_TAKEN);
         throw error;
@@ -61,7 +58,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     '/users/:id',
     { schema: profileSchema, onRequest: app.requireUser },
     async (request) => {
-      const row = profile(app.db, request.userId, toId(request.params.id));
+      const row = await app.store.profile(request.userId, toId(request.params.id));
       if (row === undefined) throw new HttpError(404, 'Usuario no encontrado');
       return {
         id: row.user_id,
@@ -74,10 +71,10 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  function followTarget(request: FastifyRequest<{ Body: FollowBody }>): number {
+  async function followTarget(request: FastifyRequest<{ Body: FollowBody }>): Promise<number> {
     const id = toId(request.body.id);
     if (id === request.userId) throw new HttpError(400, 'No puedes seguirte a ti mismo');
-    if (!userExists(app.db, id)) throw new HttpError(404, 'Usuario no encontrado');
+    if (!(await app.store.userExists(id))) throw new HttpError(404, 'Usuario no encontrado');
     return id;
   }
 
@@ -85,8 +82,8 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     '/users/follow',
     { schema: followOne, onRequest: app.requireUser },
     async (request) => {
-      const followedId = followTarget(request);
-      if (follow(app.db, request.userId, followedId, app.clock.now().toISOString())) {
+      const followedId = await followTarget(request);
+      if (await app.store.follow(request.userId, followedId, app.clock.now().toISOString())) {
         app.pushNotices.followed(request.userId, followedId);
       }
       return { isFriend: true };
@@ -97,7 +94,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     '/users/unfollow',
     { schema: followOne, onRequest: app.requireUser },
     async (request) => {
-      unfollow(app.db, request.userId, followTarget(request));
+      await app.store.unfollow(request.userId, await followTarget(request));
       return { isFriend: false };
     },
   );
@@ -107,11 +104,9 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     { schema: followMultiple, onRequest: app.requireUser },
     async (request) => {
       const ids = request.body.users.map(toId);
-      // No await in between: nothing else can follow for this user between the look-up and the writes.
-      const newlyFollowed = notYetFollowed(app.db, request.userId, ids);
-      const followed = followMany(app.db, request.userId, ids, app.clock.now().toISOString());
+      const newlyFollowed = await app.store.followMany(request.userId, ids, app.clock.now().toISOString());
       for (const id of newlyFollowed) app.pushNotices.followed(request.userId, id);
-      return { followed };
+      return { followed: newlyFollowed.length };
     },
   );
 };

@@ -1,0 +1,524 @@
+import pg from 'pg';
+import type { CommentRow } from '../data/comments.js';
+import type { EventRow, NewEvent, StoryRow } from '../data/events.js';
+import type { Notice, NotificationRow } from '../data/notifications.js';
+import { NOTIFICATION_LIST_LIMIT } from '../data/notifications.js';
+import type { NewPost, OwnedPost, PostScope } from '../data/posts.js';
+import { toPost, type PostRow } from '../data/posts.js';
+import { USER_COLUMNS, type ImageUrl, type Post, type UserColumns } from '../data/records.js';
+import type { NewUser, ProfileRow } from '../data/users.js';
+import { SESSION_IDLE_LIMIT_MS, TOUCH_INTERVAL_MS } from '../data/sessions.js';
+import { distanceMetres } from '../lib/geo.js';
+import { newToken, tokenDigest } from '../lib/tokens.js';
+import type { LikeToggle, NewComment, SeedWriter, Store, TakenColumn } from './store.js';
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+/**
+ * A named statement: PostgreSQL plans it once per connection, and every later run only binds its values. The
+ * texts below are fixed; nothing is added to them per call.
+ */
+interface Statement {
+  name: string;
+  text: string;
+}
+
+function statements<T extends Record<string, string>>(texts: T): { [K in keyof T]: Statement } {
+  return Object.fromEntries(Object.entries(texts).map(([name, text]) => [name, { name, text }])) as {
+    [K in keyof T]: Statement;
+  };
+}
+
+const POST_COLUMNS = `
+  SELECT p.id, p.image, p.text, p.created_at, ${USER_COLUMNS},
+         (SELECT COUNT(*) FROM likes l WHERE l.post_id = p.id)::int AS count_like,
+         (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id)::int AS count_comment,
+         EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = $1)::int AS liked`;
+const NEWEST_FIRST = 'ORDER BY p.created_at DESC, p.id DESC';
+const page = (filter: string, limitAndOffset: string) =>
+  `WITH page AS (SELECT p.id FROM posts p ${filter} ${NEWEST_FIRST} ${limitAndOffset})
+   ${POST_COLUMNS} FROM page JOIN posts p ON p.id = page.id JOIN users u ON u.id = p.user_id ${NEWEST_FIRST}`;
+
+const SQL = statements({
+  createUser: `INSERT INTO users (name, email, username, password_hash, facebook_id, picture, device_token, created_at)
+                 VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
+  credentialsByLogin: `SELECT id, password_hash FROM users
+                         WHERE lower(email) = lower($1) OR lower(username) = lower($1)
+                         ORDER BY coalesce(lower(email) = lower($1), false) DESC LIMIT 1`,
+  userIdByFacebookId: 'SELECT id FROM users WHERE facebook_id = $1',
+  emailTaken: 'SELECT 1 FROM users WHERE lower(email) = lower($1)',
+  usernameTaken: 'SELECT 1 FROM users WHERE lower(username) = lower($1)',
+  userExists: 'SELECT 1 FROM users WHERE id = $1',
+  setDeviceToken: 'UPDATE users SET device_token = $2 WHERE id = $1',
+  profile: `SELECT ${USER_COLUMNS}, u.username, u.biography,
+                   EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = $1 AND f.followed_id = u.id)::int AS is_friend
+              FROM users u WHERE u.id = $2`,
+  unfollowedByFacebookIds: `SELECT ${USER_COLUMNS}
+              FROM unnest($2::text[]) WITH ORDINALITY AS wanted (value, key)
+              JOIN users u ON u.facebook_id = wanted.value
+              WHERE u.id <> $1
+                AND NOT EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = $1 AND f.followed_id = u.id)
+              GROUP BY u.id
+              ORDER BY MIN(wanted.key)`,
+  mostFollowedNotFollowed: `SELECT ${USER_COLUMNS}
+              FROM users u
+              WHERE u.id <> $1
+                AND NOT EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = $1 AND f.followed_id = u.id)
+              ORDER BY (SELECT COUNT(*) FROM follows f WHERE f.followed_id = u.id) DESC, u.id
+              LIMIT $2`,
+  signedInUser: 'SELECT name, username, picture FROM users WHERE id = $1',
+  setBiography: 'UPDATE users SET biography = $2 WHERE id = $1',
+
+  createSession:
+    'INSERT INTO sessions (token_digest, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)',
+  sessionByDigest: 'SELECT user_id, last_used_at FROM sessions WHERE token_digest = $1',
+  deleteSession: 'DELETE FROM sessions WHERE token_digest = $1',
+  touchSession: 'UPDATE sessions SET last_used_at = $2 WHERE token_digest = $1',
+  claimPushId: `UPDATE users SET device_token = NULL
+                  WHERE device_token = (SELECT device_token FROM users WHERE id = $1) AND id <> $1`,
+
+  homePage: page(
+    'WHERE p.user_id = $1 OR p.user_id IN (SELECT followed_id FROM follows WHERE follower_id = $1)',
+    'LIMIT $2 OFFSET $3',
+  ),
+  everyonePage: page('', 'LIMIT $2 OFFSET $3'),
+  userPage: page('WHERE p.user_id = $4', 'LIMIT $2 OFFSET $3'),
+  postById: `${POST_COLUMNS} FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = $2`,
+  createPost: `INSERT INTO posts (user_id, image, latitude, longitude, created_at)
+                 VALUES ($1, $2, $3, $4, $5) RETURNING id`,
+  activeEventCircles: `SELECT id, latitude, longitude, radius_m FROM events WHERE starts_at <= $1 AND $1 < ends_at`,
+  addStory: 'INSERT INTO stories (event_id, post_id) VALUES ($1, $2) ON CONFLICT DO NOTHING',
+  ownedPost: 'SELECT id, user_id, image, created_at FROM posts WHERE id = $1',
+  postAuthor: 'SELECT user_id FROM posts WHERE id = $1',
+  deletePost: 'DELETE FROM posts WHERE id = $1',
+  setCaption: 'UPDATE posts SET text = $2 WHERE id = $1',
+
+  // Two toggles of one like at once would both find no row and both insert: they take turns instead.
+  lockLike: 'SELECT pg_advisory_xact_lock($1, $2)',
+  removeLike: 'DELETE FROM likes WHERE post_id = $1 AND user_id = $2',
+  addLike: 'INSERT INTO likes (post_id, user_id, created_at) VALUES ($1, $2, $3)',
+  likers: `SELECT ${USER_COLUMNS} FROM likes l JOIN users u ON u.id = l.user_id
+             WHERE l.post_id = $1 ORDER BY l.created_at DESC, u.id`,
+  addComment: 'INSERT INTO comments (post_id, user_id, text, created_at) VALUES ($1, $2, $3, $4)',
+  commentsOf: `SELECT c.text, ${USER_COLUMNS} FROM comments c JOIN users u ON u.id = c.user_id
+                 WHERE c.post_id = $1 ORDER BY c.id`,
+
+  follow: `INSERT INTO follows (follower_id, followed_id, created_at) VALUES ($1, $2, $3)
+             ON CONFLICT DO NOTHING`,
+  unfollow: 'DELETE FROM follows WHERE follower_id = $1 AND followed_id = $2',
+  existingOthers: `SELECT DISTINCT u.id FROM unnest($2::int[]) AS wanted (value) JOIN users u ON u.id = wanted.value
+                     WHERE u.id <> $1 ORDER BY u.id`,
+  followersOf: `SELECT ${USER_COLUMNS} FROM follows f JOIN users u ON u.id = f.follower_id
+                  WHERE f.followed_id = $1 ORDER BY f.created_at DESC, u.id`,
+  followedBy: `SELECT ${USER_COLUMNS} FROM follows f JOIN users u ON u.id = f.followed_id
+                 WHERE f.follower_id = $1 ORDER BY f.created_at DESC, u.id`,
+
+  notify: `INSERT INTO notifications (user_id, actor_id, type, post_id, created_at) VALUES ($1, $2, $3, $4, $5)`,
+  withdraw: `DELETE FROM notifications
+               WHERE user_id = $1 AND actor_id = $2 AND type = $3 AND post_id IS NOT DISTINCT FROM $4`,
+  notificationsFor: `SELECT n.id, n.type, n.post_id, p.image AS post_image, n.seen::int AS seen, ${USER_COLUMNS},
+                       EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = n.user_id AND f.followed_id = n.actor_id)::int
+                         AS is_friend
+                     FROM notifications n
+                     JOIN users u ON u.id = n.actor_id
+                     LEFT JOIN posts p ON p.id = n.post_id
+                     WHERE n.user_id = $1
+                     ORDER BY n.created_at DESC, n.id DESC
+                     LIMIT ${NOTIFICATION_LIST_LIMIT}`,
+  unseenCount: 'SELECT COUNT(*)::int AS count FROM notifications WHERE user_id = $1 AND seen = 0',
+  markAllSeen: 'UPDATE notifications SET seen = 1 WHERE user_id = $1 AND seen = 0',
+
+  createEvent: `INSERT INTO events (name, image, latitude, longitude, radius_m, starts_at, ends_at)
+                  VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
+  activeEvents:
+    'SELECT id, name, image FROM events WHERE starts_at <= $1 AND $1 < ends_at ORDER BY starts_at, id',
+  eventExists: 'SELECT 1 FROM events WHERE id = $1',
+  storiesOf: `SELECT p.id AS post_id, p.image AS post_image, ${USER_COLUMNS}
+                FROM stories s JOIN posts p ON p.id = s.post_id JOIN users u ON u.id = p.user_id
+                WHERE s.event_id = $1 ORDER BY p.created_at, p.id`,
+
+  pushIdsOfUser: 'SELECT device_token FROM users WHERE id = $1 AND id <> $2 AND device_token IS NOT NULL',
+  pushIdsOfFollowers: `SELECT DISTINCT u.device_token FROM follows f JOIN users u ON u.id = f.follower_id
+                         WHERE f.followed_id = $1 AND u.device_token IS NOT NULL`,
+  referencedImages: `SELECT picture AS name FROM users WHERE picture IS NOT NULL
+                       UNION SELECT image FROM posts
+                       UNION SELECT image FROM events`,
+  ping: 'SELECT 1 AS one',
+  // Two processes starting on one empty database seed it once.
+  lockSeed: 'SELECT pg_advisory_xact_lock(8427, 1)',
+  anyUser: 'SELECT 1 FROM users LIMIT 1',
+});
+
+const PAGE_STATEMENT: Record<PostScope['kind'], Statement> = {
+  home: SQL.homePage,
+  everyone: SQL.everyonePage,
+  user: SQL.userPage,
+};
+
+const CONSTRAINT_COLUMNS: Record<string, TakenColumn> = {
+  users_email_lower: 'email',
+  users_username_lower: 'username',
+  users_facebook_id_key: 'facebook_id',
+};
+
+const UNIQUE_VIOLATION = '23505';
+
+/**
+ * PostgreSQL through a pool. A method that writes more than one row takes one connection for its transaction;
+ * every other method runs its one statement on whichever connection is free.
+ */
+export class PostgresStore implements Store {
+  readonly engine = 'postgres' as const;
+
+  constructor(
+    readonly pool: pg.Pool,
+    /** Set inside a transaction: every statement then runs on this connection. */
+    private readonly client?: pg.PoolClient,
+  ) {}
+
+  private async rows<T>(statement: Statement, values: unknown[] = []): Promise<T[]> {
+    const on: Queryable = this.client ?? this.pool;
+    return (await on.query({ ...statement, values })).rows as T[];
+  }
+
+  private async first<T>(statement: Statement, values: unknown[] = []): Promise<T | undefined> {
+    return (await this.rows<T>(statement, values))[0];
+  }
+
+  private async changed(statement: Statement, values: unknown[] = []): Promise<number> {
+    const on: Queryable = this.client ?? this.pool;
+    return (await on.query({ ...statement, values })).rowCount ?? 0;
+  }
+
+  /** Runs `work` in one transaction, joining the one under way when there is one. */
+  private async transaction<T>(work: (store: PostgresStore) => Promise<T>): Promise<T> {
+    if (this.client !== undefined) return work(this);
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(new PostgresStore(this.pool, client));
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  private async notify(notice: Notice): Promise<void> {
+    if (notice.recipientId === notice.actorId) return;
+    await this.changed(SQL.notify, [
+      notice.recipientId,
+      notice.actorId,
+      notice.type,
+      notice.postId,
+      notice.at,
+    ]);
+  }
+
+  private async withdraw(notice: Omit<Notice, 'at'>): Promise<void> {
+    await this.changed(SQL.withdraw, [notice.recipientId, notice.actorId, notice.type, notice.postId]);
+  }
+
+  async createUser(user: NewUser): Promise<number> {
+    const row = await this.first<{ id: number }>(SQL.createUser, [
+      user.name,
+      user.email,
+      user.username,
+      user.passwordHash,
+      user.facebookId,
+      user.picture,
+      user.deviceToken,
+      user.createdAt,
+    ]);
+    return row!.id;
+  }
+
+  takenColumn(error: unknown): TakenColumn | undefined {
+    if (!(error instanceof pg.DatabaseError) || error.code !== UNIQUE_VIOLATION) return undefined;
+    return CONSTRAINT_COLUMNS[error.constraint ?? ''];
+  }
+
+  credentialsByLogin(login: string) {
+    return this.first<{ id: number; password_hash: string | null }>(SQL.credentialsByLogin, [login]);
+  }
+
+  async userIdByFacebookId(facebookId: string): Promise<number | undefined> {
+    return (await this.first<{ id: number }>(SQL.userIdByFacebookId, [facebookId]))?.id;
+  }
+
+  async emailTaken(email: string): Promise<boolean> {
+    return (await this.first(SQL.emailTaken, [email])) !== undefined;
+  }
+
+  async usernameTaken(username: string): Promise<boolean> {
+    return (await this.first(SQL.usernameTaken, [username])) !== undefined;
+  }
+
+  async userExists(id: number): Promise<boolean> {
+    return (await this.first(SQL.userExists, [id])) !== undefined;
+  }
+
+  async setDeviceToken(id: number, deviceToken: string | null | undefined): Promise<void> {
+    if (!deviceToken) return;
+    await this.changed(SQL.setDeviceToken, [id, deviceToken]);
+  }
+
+  profile(viewerId: number, id: number) {
+    return this.first<ProfileRow>(SQL.profile, [viewerId, id]);
+  }
+
+  async unfollowedByFacebookIds(viewerId: number, facebookIds: string[]): Promise<UserColumns[]> {
+    if (facebookIds.length === 0) return [];
+    return this.rows<UserColumns>(SQL.unfollowedByFacebookIds, [viewerId, facebookIds]);
+  }
+
+  mostFollowedNotFollowed(viewerId: number, limit: number) {
+    return this.rows<UserColumns>(SQL.mostFollowedNotFollowed, [viewerId, limit]);
+  }
+
+  async signedInUser(id: number) {
+    return (await this.first<{ name: string; username: string; picture: string | null }>(SQL.signedInUser, [
+      id,
+    ]))!;
+  }
+
+  async setBiography(id: number, text: string): Promise<void> {
+    await this.changed(SQL.setBiography, [id, text]);
+  }
+
+  async hasUsers(): Promise<boolean> {
+    return (await this.first(SQL.anyUser)) !== undefined;
+  }
+
+  async createSession(userId: number, now: Date): Promise<string> {
+    const token = newToken();
+    await this.changed(SQL.createSession, [tokenDigest(token), userId, now.toISOString()]);
+    return token;
+  }
+
+  async sessionUser(token: string, now: Date): Promise<number | undefined> {
+    const digest = tokenDigest(token);
+    const row = await this.first<{ user_id: number; last_used_at: string }>(SQL.sessionByDigest, [digest]);
+    if (row === undefined) return undefined;
+    const idle = now.getTime() - Date.parse(row.last_used_at);
+    if (idle > SESSION_IDLE_LIMIT_MS) {
+      await this.changed(SQL.deleteSession, [digest]);
+      return undefined;
+    }
+    if (idle > TOUCH_INTERVAL_MS) await this.changed(SQL.touchSession, [digest, now.toISOString()]);
+    return row.user_id;
+  }
+
+  async claimPushId(userId: number): Promise<void> {
+    await this.changed(SQL.claimPushId, [userId]);
+  }
+
+  async postPage(query: {
+    viewerId: number;
+    scope: PostScope;
+    limit: number;
+    offset: number;
+    imageUrl: ImageUrl;
+  }): Promise<Post[]> {
+    const { viewerId, scope, limit, offset, imageUrl } = query;
+    const values =
+      scope.kind === 'user' ? [viewerId, limit, offset, scope.userId] : [viewerId, limit, offset];
+    const rows = await this.rows<PostRow>(PAGE_STATEMENT[scope.kind], values);
+    return rows.map((row) => toPost(row, viewerId, imageUrl));
+  }
+
+  async postById(viewerId: number, id: number, imageUrl: ImageUrl): Promise<Post | undefined> {
+    const row = await this.first<PostRow>(SQL.postById, [viewerId, id]);
+    return row && toPost(row, viewerId, imageUrl);
+  }
+
+  createPost(post: NewPost): Promise<number> {
+    return this.transaction(async (tx) => {
+      const { id } = (await tx.first<{ id: number }>(SQL.createPost, [
+        post.userId,
+        post.image,
+        post.latitude,
+        post.longitude,
+        post.createdAt,
+      ]))!;
+      if (post.latitude !== null && post.longitude !== null) {
+        const position = { latitude: post.latitude, longitude: post.longitude };
+        const circles = await tx.rows<{ id: number; latitude: number; longitude: number; radius_m: number }>(
+          SQL.activeEventCircles,
+          [post.createdAt],
+        );
+        for (const event of circles) {
+          if (distanceMetres(position, event) <= event.radius_m)
+            await tx.changed(SQL.addStory, [event.id, id]);
+        }
+      }
+      return id;
+    });
+  }
+
+  ownedPost(id: number) {
+    return this.first<OwnedPost>(SQL.ownedPost, [id]);
+  }
+
+  async postAuthor(id: number): Promise<number | undefined> {
+    return (await this.first<{ user_id: number }>(SQL.postAuthor, [id]))?.user_id;
+  }
+
+  async deletePost(id: number): Promise<void> {
+    await this.changed(SQL.deletePost, [id]);
+  }
+
+  async setCaption(id: number, text: string): Promise<void> {
+    await this.changed(SQL.setCaption, [id, text]);
+  }
+
+  toggleLike(like: LikeToggle): Promise<boolean> {
+    return this.transaction(async (tx) => {
+      const notice = {
+        recipientId: like.authorId,
+        actorId: like.userId,
+        type: 'LIKE' as const,
+        postId: like.postId,
+      };
+      await tx.rows(SQL.lockLike, [like.postId, like.userId]);
+      if ((await tx.changed(SQL.removeLike, [like.postId, like.userId])) > 0) {
+        await tx.withdraw(notice);
+        return false;
+      }
+      await tx.changed(SQL.addLike, [like.postId, like.userId, like.at]);
+      await tx.notify({ ...notice, at: like.at });
+      return true;
+    });
+  }
+
+  likers(postId: number) {
+    return this.rows<UserColumns>(SQL.likers, [postId]);
+  }
+
+  addComment(comment: NewComment): Promise<void> {
+    return this.transaction(async (tx) => {
+      await tx.changed(SQL.addComment, [comment.postId, comment.userId, comment.text, comment.at]);
+      await tx.notify({
+        recipientId: comment.authorId,
+        actorId: comment.userId,
+        type: 'COMMENT',
+        postId: comment.postId,
+        at: comment.at,
+      });
+    });
+  }
+
+  commentsOf(postId: number) {
+    return this.rows<CommentRow>(SQL.commentsOf, [postId]);
+  }
+
+  follow(followerId: number, followedId: number, at: string): Promise<boolean> {
+    return this.transaction(async (tx) => {
+      if ((await tx.changed(SQL.follow, [followerId, followedId, at])) === 0) return false;
+      await tx.notify({ recipientId: followedId, actorId: followerId, type: 'FOLLOW', postId: null, at });
+      return true;
+    });
+  }
+
+  unfollow(followerId: number, followedId: number): Promise<void> {
+    return this.transaction(async (tx) => {
+      if ((await tx.changed(SQL.unfollow, [followerId, followedId])) > 0) {
+        await tx.withdraw({ recipientId: followedId, actorId: followerId, type: 'FOLLOW', postId: null });
+      }
+    });
+  }
+
+  followMany(followerId: number, ids: number[], at: string): Promise<number[]> {
+    return this.transaction(async (tx) => {
+      const existing = await tx.rows<{ id: number }>(SQL.existingOthers, [followerId, ids]);
+      const made: number[] = [];
+      for (const { id } of existing) if (await tx.follow(followerId, id, at)) made.push(id);
+      return made;
+    });
+  }
+
+  followersOf(userId: number) {
+    return this.rows<UserColumns>(SQL.followersOf, [userId]);
+  }
+
+  followedBy(userId: number) {
+    return this.rows<UserColumns>(SQL.followedBy, [userId]);
+  }
+
+  notificationsFor(userId: number) {
+    return this.rows<NotificationRow>(SQL.notificationsFor, [userId]);
+  }
+
+  async unseenCount(userId: number): Promise<number> {
+    return (await this.first<{ count: number }>(SQL.unseenCount, [userId]))!.count;
+  }
+
+  async markAllSeen(userId: number): Promise<void> {
+    await this.changed(SQL.markAllSeen, [userId]);
+  }
+
+  async createEvent(event: NewEvent): Promise<number> {
+    const row = await this.first<{ id: number }>(SQL.createEvent, [
+      event.name,
+      event.image,
+      event.latitude,
+      event.longitude,
+      event.radiusM,
+      event.startsAt,
+      event.endsAt,
+    ]);
+    return row!.id;
+  }
+
+  activeEvents(now: string) {
+    return this.rows<EventRow>(SQL.activeEvents, [now]);
+  }
+
+  async eventExists(id: number): Promise<boolean> {
+    return (await this.first(SQL.eventExists, [id])) !== undefined;
+  }
+
+  storiesOf(eventId: number) {
+    return this.rows<StoryRow>(SQL.storiesOf, [eventId]);
+  }
+
+  async pushIdsOfUser(recipientId: number, actorId: number): Promise<string[]> {
+    return (await this.rows<{ device_token: string }>(SQL.pushIdsOfUser, [recipientId, actorId])).map(
+      (row) => row.device_token,
+    );
+  }
+
+  async pushIdsOfFollowers(userId: number): Promise<string[]> {
+    return (await this.rows<{ device_token: string }>(SQL.pushIdsOfFollowers, [userId])).map(
+      (row) => row.device_token,
+    );
+  }
+
+  async referencedImages(): Promise<Set<string>> {
+    return new Set((await this.rows<{ name: string }>(SQL.referencedImages)).map((row) => row.name));
+  }
+
+  async ping(): Promise<boolean> {
+    try {
+      return (await this.first<{ one: number }>(SQL.ping))?.one === 1;
+    } catch {
+      return false;
+    }
+  }
+
+  seedIfEmpty(write: (store: SeedWriter) => Promise<void>): Promise<boolean> {
+    return this.transaction(async (tx) => {
+      await tx.rows(SQL.lockSeed);
+      if (await tx.hasUsers()) return false;
+      await write(tx);
+      return true;
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

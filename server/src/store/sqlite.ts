@@ -1,0 +1,143 @@
+import type { Database } from 'better-sqlite3';
+import { addComment, commentsOf } from '../data/comments.js';
+import { activeEvents, attachToEvents, createEvent, eventExists, storiesOf } from '../data/events.js';
+import { follow, followedBy, followersOf, followMany, unfollow } from '../data/follows.js';
+import { referencedImages } from '../data/images.js';
+import { likers, toggleLike } from '../data/likes.js';
+import { markAllSeen, notificationsFor, unseenCount } from '../data/notifications.js';
+import {
+  createPost,
+  deletePost,
+  ownedPost,
+  postAuthor,
+  postById,
+  postPage,
+  setCaption,
+} from '../data/posts.js';
+import { claimPushId, notYetFollowed, pushIdsOfFollowers, pushIdsOfUser } from '../data/push-recipients.js';
+import { createSession, sessionUser } from '../data/sessions.js';
+import { prepared } from '../data/statements.js';
+import {
+  createUser,
+  credentialsByLogin,
+  emailTaken,
+  mostFollowedNotFollowed,
+  profile,
+  setDeviceToken,
+  signedInUser,
+  takenColumn,
+  unfollowedByFacebookIds,
+  userExists,
+  userIdByFacebookId,
+  usernameTaken,
+} from '../data/users.js';
+import type { SeedWriter, Store } from './store.js';
+
+/**
+ * The embedded engine. better-sqlite3 answers synchronously, so each method runs its statements (and its
+ * transaction) within one turn of the event loop: nothing of another request can come in between.
+ */
+export class SqliteStore implements Store {
+  readonly engine = 'sqlite' as const;
+
+  constructor(readonly db: Database) {}
+
+  createUser = async (user: Parameters<typeof createUser>[1]) => createUser(this.db, user);
+  takenColumn = takenColumn;
+  credentialsByLogin = async (login: string) => credentialsByLogin(this.db, login);
+  userIdByFacebookId = async (facebookId: string) => userIdByFacebookId(this.db, facebookId);
+  emailTaken = async (email: string) => emailTaken(this.db, email);
+  usernameTaken = async (username: string) => usernameTaken(this.db, username);
+  userExists = async (id: number) => userExists(this.db, id);
+  setDeviceToken = async (id: number, deviceToken: string | null | undefined) =>
+    setDeviceToken(this.db, id, deviceToken);
+  profile = async (viewerId: number, id: number) => profile(this.db, viewerId, id);
+  unfollowedByFacebookIds = async (viewerId: number, facebookIds: string[]) =>
+    unfollowedByFacebookIds(this.db, viewerId, facebookIds);
+  mostFollowedNotFollowed = async (viewerId: number, limit: number) =>
+    mostFollowedNotFollowed(this.db, viewerId, limit);
+  signedInUser = async (id: number) => signedInUser(this.db, id);
+  setBiography = async (id: number, text: string) => {
+    prepared(this.db, 'UPDATE users SET biography = ? WHERE id = ?').run(text, id);
+  };
+  hasUsers = async () => prepared(this.db, 'SELECT 1 FROM users LIMIT 1').get() !== undefined;
+
+  createSession = async (userId: number, now: Date) => createSession(this.db, userId, now);
+  sessionUser = async (token: string, now: Date) => sessionUser(this.db, token, now);
+  claimPushId = async (userId: number) => claimPushId(this.db, userId);
+
+  postPage = async (query: Parameters<typeof postPage>[1]) => postPage(this.db, query);
+  postById = async (...args: Parameters<Store['postById']>) => postById(this.db, ...args);
+  createPost = async (post: Parameters<typeof createPost>[1]) =>
+    this.db.transaction(() => {
+      const id = createPost(this.db, post);
+      if (post.latitude !== null && post.longitude !== null) {
+        attachToEvents(this.db, id, { latitude: post.latitude, longitude: post.longitude }, post.createdAt);
+      }
+      return id;
+    })();
+  ownedPost = async (id: number) => ownedPost(this.db, id);
+  postAuthor = async (id: number) => postAuthor(this.db, id);
+  deletePost = async (id: number) => deletePost(this.db, id);
+  setCaption = async (id: number, text: string) => setCaption(this.db, id, text);
+
+  toggleLike = async (like: Parameters<typeof toggleLike>[1]) => toggleLike(this.db, like);
+  likers = async (postId: number) => likers(this.db, postId);
+  addComment = async (comment: Parameters<typeof addComment>[1]) => addComment(this.db, comment);
+  commentsOf = async (postId: number) => commentsOf(this.db, postId);
+
+  follow = async (followerId: number, followedId: number, at: string) =>
+    follow(this.db, followerId, followedId, at);
+  unfollow = async (followerId: number, followedId: number) => unfollow(this.db, followerId, followedId);
+  followMany = async (followerId: number, ids: number[], at: string) =>
+    this.db.transaction(() => {
+      const newlyFollowed = notYetFollowed(this.db, followerId, ids);
+      followMany(this.db, followerId, ids, at);
+      return newlyFollowed;
+    })();
+  followersOf = async (userId: number) => followersOf(this.db, userId);
+  followedBy = async (userId: number) => followedBy(this.db, userId);
+
+  notificationsFor = async (userId: number) => notificationsFor(this.db, userId);
+  unseenCount = async (userId: number) => unseenCount(this.db, userId);
+  markAllSeen = async (userId: number) => markAllSeen(this.db, userId);
+
+  createEvent = async (event: Parameters<typeof createEvent>[1]) => createEvent(this.db, event);
+  activeEvents = async (now: string) => activeEvents(this.db, now);
+  eventExists = async (id: number) => eventExists(this.db, id);
+  storiesOf = async (eventId: number) => storiesOf(this.db, eventId);
+
+  pushIdsOfUser = async (recipientId: number, actorId: number) =>
+    pushIdsOfUser(this.db, recipientId, actorId);
+  pushIdsOfFollowers = async (userId: number) => pushIdsOfFollowers(this.db, userId);
+
+  referencedImages = async () => referencedImages(this.db);
+
+  async ping(): Promise<boolean> {
+    return prepared(this.db, 'SELECT 1').pluck().get() === 1;
+  }
+
+  /**
+   * The writer's methods answer at once, so the chain of awaits inside `write` runs to its end without letting
+   * any I/O in; BEGIN IMMEDIATE keeps another process's writes out meanwhile.
+   */
+  async seedIfEmpty(write: (store: SeedWriter) => Promise<void>): Promise<boolean> {
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      if (await this.hasUsers()) {
+        this.db.exec('ROLLBACK');
+        return false;
+      }
+      await write(this);
+      this.db.exec('COMMIT');
+      return true;
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}

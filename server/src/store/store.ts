@@ -1,0 +1,121 @@
+import type { CommentRow } from '../data/comments.js';
+import type { EventRow, NewEvent, StoryRow } from '../data/events.js';
+import type { NotificationRow } from '../data/notifications.js';
+import type { NewPost, OwnedPost, PostScope } from '../data/posts.js';
+import type { ImageUrl, Post, UserColumns } from '../data/records.js';
+import type { NewUser, ProfileRow } from '../data/users.js';
+import { HttpError } from '../lib/http-error.js';
+
+export type Engine = 'sqlite' | 'postgres';
+
+export type TakenColumn = 'email' | 'username' | 'facebook_id';
+
+export interface LikeToggle {
+  postId: number;
+  authorId: number;
+  userId: number;
+  at: string;
+}
+
+export interface NewComment extends LikeToggle {
+  text: string;
+}
+
+/**
+ * Every read and write the routes make, one method per statement or per transaction. Each engine keeps its own
+ * hand-written statements, prepared once per connection; no method builds SQL from its arguments.
+ */
+export interface Store {
+  readonly engine: Engine;
+
+  createUser(user: NewUser): Promise<number>;
+  /** Which UNIQUE column a failed `createUser` ran into, when that is why it failed. */
+  takenColumn(error: unknown): TakenColumn | undefined;
+  credentialsByLogin(login: string): Promise<{ id: number; password_hash: string | null } | undefined>;
+  userIdByFacebookId(facebookId: string): Promise<number | undefined>;
+  emailTaken(email: string): Promise<boolean>;
+  usernameTaken(username: string): Promise<boolean>;
+  userExists(id: number): Promise<boolean>;
+  setDeviceToken(id: number, deviceToken: string | null | undefined): Promise<void>;
+  profile(viewerId: number, id: number): Promise<ProfileRow | undefined>;
+  unfollowedByFacebookIds(viewerId: number, facebookIds: string[]): Promise<UserColumns[]>;
+  mostFollowedNotFollowed(viewerId: number, limit: number): Promise<UserColumns[]>;
+  setBiography(id: number, text: string): Promise<void>;
+  hasUsers(): Promise<boolean>;
+  signedInUser(id: number): Promise<{ name: string; username: string; picture: string | null }>;
+
+  createSession(userId: number, now: Date): Promise<string>;
+  sessionUser(token: string, now: Date): Promise<number | undefined>;
+  /** Takes the user's push id away from every other account that holds it. */
+  claimPushId(userId: number): Promise<void>;
+
+  postPage(query: {
+    viewerId: number;
+    scope: PostScope;
+    limit: number;
+    offset: number;
+    imageUrl: ImageUrl;
+  }): Promise<Post[]>;
+  postById(viewerId: number, id: number, imageUrl: ImageUrl): Promise<Post | undefined>;
+  /** The post and, when it has a position, its place in the stories of the events around it, in one transaction. */
+  createPost(post: NewPost): Promise<number>;
+  ownedPost(id: number): Promise<OwnedPost | undefined>;
+  postAuthor(id: number): Promise<number | undefined>;
+  deletePost(id: number): Promise<void>;
+  setCaption(id: number, text: string): Promise<void>;
+
+  toggleLike(like: LikeToggle): Promise<boolean>;
+  likers(postId: number): Promise<UserColumns[]>;
+  addComment(comment: NewComment): Promise<void>;
+  commentsOf(postId: number): Promise<CommentRow[]>;
+
+  follow(followerId: number, followedId: number, at: string): Promise<boolean>;
+  unfollow(followerId: number, followedId: number): Promise<void>;
+  /** Follows every existing user of the list but the follower; answers the ids newly followed. */
+  followMany(followerId: number, ids: number[], at: string): Promise<number[]>;
+  followersOf(userId: number): Promise<UserColumns[]>;
+  followedBy(userId: number): Promise<UserColumns[]>;
+
+  notificationsFor(userId: number): Promise<NotificationRow[]>;
+  unseenCount(userId: number): Promise<number>;
+  markAllSeen(userId: number): Promise<void>;
+
+  createEvent(event: NewEvent): Promise<number>;
+  activeEvents(now: string): Promise<EventRow[]>;
+  eventExists(id: number): Promise<boolean>;
+  storiesOf(eventId: number): Promise<StoryRow[]>;
+
+  pushIdsOfUser(recipientId: number, actorId: number): Promise<string[]>;
+  pushIdsOfFollowers(userId: number): Promise<string[]>;
+
+  referencedImages(): Promise<Set<string>>;
+  /** Whether the database answers at all; the readiness route asks it. */
+  ping(): Promise<boolean>;
+  /**
+   * Runs the demo content's writes as one transaction, only while no account exists; answers whether it ran.
+   * Only for start-up, before any request is taken.
+   */
+  seedIfEmpty(write: (store: SeedWriter) => Promise<void>): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+export type SeedWriter = Pick<
+  Store,
+  | 'createUser'
+  | 'setBiography'
+  | 'createPost'
+  | 'setCaption'
+  | 'follow'
+  | 'toggleLike'
+  | 'addComment'
+  | 'createEvent'
+>;
+
+export const POST_NOT_FOUND = 'Foto no encontrada';
+
+/** The author of the post, or a 404 when there is no such post. */
+export async function existingPostAuthor(store: Store, id: number): Promise<number> {
+  const author = await store.postAuthor(id);
+  if (author === undefined) throw new HttpError(404, POST_NOT_FOUND);
+  return author;
+}
