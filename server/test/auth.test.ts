@@ -4,13 +4,17 @@ import {
   anyToken,
   build,
   call,
+  column,
+  count,
   DEFAULT_AVATAR_URL,
   PASSWORD,
   register,
   registrationForm,
+  rows,
   signIn,
   signUp,
   type TestApp,
+  value,
 } from './support/build.js';
 import { startFacebookGraphStub, type FacebookGraphStubOptions } from './support/facebook-graph-stub.js';
 
@@ -37,10 +41,10 @@ describe('e-mail sign-in', () => {
     const token = first.json().token as string;
     expect(second).not.toBe(token);
 
-    const digests = app.db.prepare('SELECT token_digest FROM sessions WHERE user_id = ?').pluck().all(ana.id);
+    const digests = await column(app, 'SELECT token_digest FROM sessions WHERE user_id = ?', ana.id);
     expect(digests).toContain(createHash('sha256').update(token).digest('hex'));
-    expect(JSON.stringify(app.db.prepare('SELECT * FROM sessions').all())).not.toContain(token);
-    const user = app.db.prepare('SELECT password_hash, device_token FROM users WHERE id = ?').get(ana.id);
+    expect(JSON.stringify(await rows(app, 'SELECT * FROM sessions'))).not.toContain(token);
+    const [user] = await rows(app, 'SELECT password_hash, device_token FROM users WHERE id = ?', ana.id);
     expect(user).toEqual({
       password_hash: expect.stringMatching(/^\$argon2id\$/),
       device_token: 'push-device-7',
@@ -187,9 +191,11 @@ describe('Facebook sign-in', () => {
     expect(second.json().user).toMatchObject({ id: first.json().user.id, login: true });
     expect(second.json().token).not.toBe(first.json().token);
 
-    const row = built.app.db
-      .prepare('SELECT email, password_hash, facebook_id, device_token FROM users WHERE id = ?')
-      .get(first.json().user.id);
+    const [row] = await rows(
+      built.app,
+      'SELECT email, password_hash, facebook_id, device_token FROM users WHERE id = ?',
+      first.json().user.id,
+    );
     expect(row).toEqual({
       email: 'lucia@correo.es',
       password_hash: null,
@@ -205,10 +211,7 @@ describe('Facebook sign-in', () => {
     expect(answer.statusCode).toBe(200);
     expect(answer.json().user.id).not.toBe(existing.id);
     expect(answer.json().user.username).toMatch(/^pablo\d+$/);
-    const email = built.app.db
-      .prepare('SELECT email FROM users WHERE id = ?')
-      .pluck()
-      .get(answer.json().user.id);
+    const email = await value(built.app, 'SELECT email FROM users WHERE id = ?', answer.json().user.id);
     expect(email).toBeNull();
   });
 
@@ -224,7 +227,7 @@ describe('Facebook sign-in', () => {
     const answer = await call(app, 'POST', '/auth/facebook', { body: { accessToken: token } });
     expect(answer.statusCode).toBe(401);
     expect(answer.json()).toEqual({ error: 'El inicio de sesión de Facebook no es válido' });
-    expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
+    expect(await count(app, 'users')).toBe(0);
   });
 
   it('answers 503 when no Facebook app is configured', async () => {

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { DATABASE_FILE } from '../src/db/database.js';
-import { build, jpeg, noisyJpeg, publish, signUp } from './support/build.js';
+import { build, jpeg, noisyJpeg, ON_POSTGRES, publish, signUp } from './support/build.js';
 
 const SERVER_DIR = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
@@ -55,7 +55,8 @@ async function decodesWhole(file: string): Promise<boolean> {
 /** An upload answers the post id, a registration the new user. */
 type Answer = { id?: number; user?: { id: number } };
 
-describe('a crash mid-upload', () => {
+// The SQLite file itself is read here; the crash on PostgreSQL has a test of its own.
+describe.skipIf(ON_POSTGRES)('a crash mid-upload', () => {
   it('loses nothing that was answered and leaves no file without its row once restarted', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'brivola-crash-'));
     onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));

@@ -2,11 +2,12 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it, vi } from 'vitest';
-import { createEvent } from '../src/data/events.js';
 import { MAX_IMAGE_BYTES } from '../src/lib/jpeg-images.js';
+import type { PostgresStore } from '../src/store/postgres.js';
 import {
   build,
   call,
+  count,
   DEFAULT_AVATAR_URL,
   imageName,
   imageUrl,
@@ -14,10 +15,12 @@ import {
   noisyJpeg,
   publish,
   register,
+  ON_POSTGRES,
   registrationForm,
+  rows,
   signUp,
-  upload,
   type TestApp,
+  upload,
 } from './support/build.js';
 import { plansOf } from './support/query-plans.js';
 
@@ -178,32 +181,35 @@ describe('post lists', () => {
     expect(response.json()).toEqual({ error: expect.any(String) });
   });
 
-  it("picks each page from a posts index alone, then reads users and counts for the page's rows only", async () => {
-    const { app } = await build();
-    const ana = await signUp(app, 'ana');
-    const plans = await plansOf(app, async () => {
-      await call(app, 'POST', '/posts/feed', { token: ana.token, body: { page: 0 } });
-      await call(app, 'POST', '/posts/home', { token: ana.token, body: { page: 1 } });
-      await call(app, 'POST', '/posts/profile', { token: ana.token, body: { id: ana.id, page: 1 } });
-    });
-    const pages = plans.filter(({ sql }) => sql.includes('WITH page'));
-    const searches = (steps: string[]) => steps.filter((step) => /^(SCAN|SEARCH) /.test(step));
-    const choices = pages.map(({ steps }) => searches(steps.slice(0, steps.indexOf('SCAN page'))));
-    expect(choices).toEqual([
-      ['SCAN p USING COVERING INDEX posts_newest'],
-      [
-        'SEARCH p USING COVERING INDEX posts_user_newest (user_id=?)',
-        'SEARCH follows USING PRIMARY KEY (follower_id=?)',
-        'SEARCH p USING COVERING INDEX posts_user_newest (user_id=?)',
-      ],
-      ['SEARCH p USING COVERING INDEX posts_user_newest (user_id=?)'],
-    ]);
-    for (const { steps } of pages) {
-      expect(
-        searches(steps.slice(steps.indexOf('SCAN page') + 1)).every((step) => step.startsWith('SEARCH')),
-      ).toBe(true);
-    }
-  });
+  it.skipIf(ON_POSTGRES)(
+    "picks each page from a posts index alone, then reads users and counts for the page's rows only",
+    async () => {
+      const { app } = await build();
+      const ana = await signUp(app, 'ana');
+      const plans = await plansOf(app, async () => {
+        await call(app, 'POST', '/posts/feed', { token: ana.token, body: { page: 0 } });
+        await call(app, 'POST', '/posts/home', { token: ana.token, body: { page: 1 } });
+        await call(app, 'POST', '/posts/profile', { token: ana.token, body: { id: ana.id, page: 1 } });
+      });
+      const pages = plans.filter(({ sql }) => sql.includes('WITH page'));
+      const searches = (steps: string[]) => steps.filter((step) => /^(SCAN|SEARCH) /.test(step));
+      const choices = pages.map(({ steps }) => searches(steps.slice(0, steps.indexOf('SCAN page'))));
+      expect(choices).toEqual([
+        ['SCAN p USING COVERING INDEX posts_newest'],
+        [
+          'SEARCH p USING COVERING INDEX posts_user_newest (user_id=?)',
+          'SEARCH follows USING PRIMARY KEY (follower_id=?)',
+          'SEARCH p USING COVERING INDEX posts_user_newest (user_id=?)',
+        ],
+        ['SEARCH p USING COVERING INDEX posts_user_newest (user_id=?)'],
+      ]);
+      for (const { steps } of pages) {
+        expect(
+          searches(steps.slice(steps.indexOf('SCAN page') + 1)).every((step) => step.startsWith('SEARCH')),
+        ).toBe(true);
+      }
+    },
+  );
 
   it('answers 404 for the posts of an unknown user', async () => {
     const { app } = await build();
@@ -257,7 +263,7 @@ describe('upload checks', () => {
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: message });
     expect(storedImages(dataDir)).toEqual([]);
-    expect(app.db.prepare('SELECT COUNT(*) FROM posts').pluck().get()).toBe(0);
+    expect(await count(app, 'posts')).toBe(0);
   });
 
   it.each([
@@ -334,9 +340,9 @@ describe('upload checks', () => {
     const ana = await signUp(app, 'ana');
     const response = await upload(app, ana.token, { latitud, longitud });
     expect(response.statusCode, response.body).toBe(status);
-    const rows = app.db.prepare('SELECT id, latitude, longitude FROM posts').raw().all();
+    const saved = (await rows(app, 'SELECT id, latitude, longitude FROM posts')).map(Object.values);
     // 200 only once the post is there to be read, with the coordinates as numbers and "null" as none.
-    expect(rows).toEqual(status === 200 ? [[response.json().id, ...stored!]] : []);
+    expect(saved).toEqual(status === 200 ? [[response.json().id, ...stored!]] : []);
     if (status === 200) {
       expect((await call(app, 'GET', `/posts/${response.json().id}`, { token: ana.token })).statusCode).toBe(
         200,
@@ -350,7 +356,7 @@ describe('removal', () => {
     const { app, clock, dataDir } = await build();
     const ana = await signUp(app, 'ana');
     const bruno = await signUp(app, 'bruno');
-    createEvent(app.db, {
+    await app.store.createEvent({
       name: 'Fiesta',
       image: 'a'.repeat(32) + '.jpg',
       latitude: 40,
@@ -363,16 +369,14 @@ describe('removal', () => {
     await call(app, 'POST', '/like', { token: bruno.token, body: { post: id } });
     await call(app, 'POST', '/comments', { token: bruno.token, body: { post: id, text: '¡Bonita!' } });
     const dependants = () =>
-      ['likes', 'comments', 'notifications', 'stories'].map(
-        (table) => app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number,
-      );
-    expect(dependants()).toEqual([1, 1, 2, 1]);
+      Promise.all(['likes', 'comments', 'notifications', 'stories'].map((table) => count(app, table)));
+    expect(await dependants()).toEqual([1, 1, 2, 1]);
 
     const remove = () => call(app, 'DELETE', `/posts/${id}`, { token: ana.token });
     expect((await remove()).json()).toEqual({ cantDelete: false, time: 0 });
     clock.advance(23 * HOUR + 59 * MINUTE);
     expect((await remove()).json()).toEqual({ cantDelete: false, time: 23 });
-    expect(dependants()).toEqual([1, 1, 2, 1]);
+    expect(await dependants()).toEqual([1, 1, 2, 1]);
     expect(storedImages(dataDir)).toHaveLength(1);
 
     clock.advance(MINUTE);
@@ -380,7 +384,7 @@ describe('removal', () => {
     expect(removed.statusCode).toBe(200);
     expect(removed.json()).toEqual({ cantDelete: true });
     expect((await call(app, 'GET', `/posts/${id}`, { token: ana.token })).statusCode).toBe(404);
-    expect(dependants()).toEqual([0, 0, 0, 0]);
+    expect(await dependants()).toEqual([0, 0, 0, 0]);
     expect(storedImages(dataDir)).toEqual([]);
     expect((await remove()).statusCode).toBe(404);
   });
@@ -467,7 +471,15 @@ describe('owner-only changes', () => {
 it('deletes the stored image again when the post row cannot be written', async () => {
   const { app, dataDir } = await build();
   const ana = await signUp(app, 'ana');
-  app.db.exec("CREATE TRIGGER refuse BEFORE INSERT ON posts BEGIN SELECT RAISE(ABORT, 'refused'); END");
+  if (ON_POSTGRES) {
+    await rows(
+      app,
+      "CREATE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE 'refused'; END $$",
+    );
+    await rows(app, 'CREATE TRIGGER refuse BEFORE INSERT ON posts FOR EACH ROW EXECUTE FUNCTION refuse()');
+  } else {
+    await rows(app, "CREATE TRIGGER refuse BEFORE INSERT ON posts BEGIN SELECT RAISE(ABORT, 'refused'); END");
+  }
   const response = await upload(app, ana.token);
   expect(response.statusCode).toBe(500);
   expect(storedImages(dataDir)).toEqual([]);
@@ -489,12 +501,14 @@ it('limits photo uploads per user and minute when the limit is on, refusing befo
   // Another user from the same address keeps a count of their own; a refused sign-in uses up nothing.
   expect((await upload(app, 'not-a-token')).statusCode).toBe(401);
   expect((await statuses(bruno.token, 2)).map((answer) => answer.statusCode)).toEqual([200, 200]);
-  expect(app.db.prepare('SELECT COUNT(*) FROM posts').pluck().get()).toBe(4);
+  expect(await count(app, 'posts')).toBe(4);
   expect(storedImages(dataDir)).toHaveLength(4);
 });
 
 it('compiles the statements of the feeds and their sign-in check once per connection, not per request', async () => {
   const { app } = await build();
+  // PostgreSQL plans a statement once per connection when it has a name, and again on every run when it has none.
+  const unnamed = ON_POSTGRES ? vi.spyOn((app.store as PostgresStore).pool, 'query') : undefined;
   const ana = await signUp(app, 'ana');
   const id = await publish(app, ana.token);
   const requests = () => [
@@ -504,8 +518,15 @@ it('compiles the statements of the feeds and their sign-in check once per connec
     call(app, 'GET', `/posts/${id}`, { token: ana.token }),
   ];
   await Promise.all(requests());
-  const prepare = vi.spyOn(app.db, 'prepare');
+  const prepare = ON_POSTGRES ? undefined : vi.spyOn(app.db, 'prepare');
   const answers = await Promise.all(requests());
   expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200]);
-  expect(prepare).not.toHaveBeenCalled();
+  if (prepare) expect(prepare).not.toHaveBeenCalled();
+  if (unnamed) {
+    const configs = unnamed.mock.calls.map(
+      ([config]) => config as unknown as { name?: string; text: string },
+    );
+    expect(configs.length).toBeGreaterThan(8);
+    expect(configs.filter((config) => !config.name).map((config) => config.text)).toEqual([]);
+  }
 });

@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Settings } from '../src/settings.js';
-import { build, call, publish, signIn, signUp, upload } from './support/build.js';
+import { build, call, ON_POSTGRES, publish, rows, signIn, signUp, upload } from './support/build.js';
 import {
   startPushServiceStub,
   type PushServiceBehaviour,
@@ -79,7 +79,7 @@ describe('push notices', () => {
     const ana = await signUp(app, 'ana');
     const bruno = await signUp(app, 'bruno');
     const carla = await signUp(app, 'carla');
-    app.db.prepare('UPDATE users SET device_token = NULL WHERE id = ?').run(carla.id);
+    await rows(app, 'UPDATE users SET device_token = NULL WHERE id = ?', carla.id);
     const signInOn = (email: string, device: string) =>
       call(app, 'POST', '/auth/user', { body: { email, password: 'secreto1', access_token: device } });
     const anas = await publish(app, ana.token);
@@ -103,16 +103,19 @@ describe('push notices', () => {
     ]);
   });
 
-  it('finds the other holders of a push id by its index, so no sign-in reads every account', async () => {
-    const { app } = await build();
-    const plans = await plansOf(app, async () => {
-      await signUp(app, 'ana');
-      await signIn(app, 'ana@correo.es');
-    });
-    const claim = plans.find(({ sql }) => sql.includes('SET device_token = NULL'));
-    expect(claim?.steps).toContain('SEARCH users USING COVERING INDEX users_device_token (device_token=?)');
-    expect(plans.flatMap(({ steps }) => steps).filter((step) => step.startsWith('SCAN'))).toEqual([]);
-  });
+  it.skipIf(ON_POSTGRES)(
+    'finds the other holders of a push id by its index, so no sign-in reads every account',
+    async () => {
+      const { app } = await build();
+      const plans = await plansOf(app, async () => {
+        await signUp(app, 'ana');
+        await signIn(app, 'ana@correo.es');
+      });
+      const claim = plans.find(({ sql }) => sql.includes('SET device_token = NULL'));
+      expect(claim?.steps).toContain('SEARCH users USING COVERING INDEX users_device_token (device_token=?)');
+      expect(plans.flatMap(({ steps }) => steps).filter((step) => step.startsWith('SCAN'))).toEqual([]);
+    },
+  );
 
   it.each<[PushServiceBehaviour, RegExp]>([
     ['fail', /push notice refused by the push service/],

@@ -6,6 +6,8 @@ import {
   anyToken,
   build,
   call,
+  column,
+  count,
   DEFAULT_AVATAR_URL,
   imageName,
   imageUrl,
@@ -15,6 +17,7 @@ import {
   signIn,
   signUp,
   type FormValue,
+  value,
 } from './support/build.js';
 
 describe('registration', () => {
@@ -43,7 +46,7 @@ describe('registration', () => {
       username: 'ana',
       biography: '',
     });
-    expect(app.db.prepare('SELECT device_token FROM users').pluck().get()).toBe('push-ana');
+    expect(await value(app, 'SELECT device_token FROM users')).toBe('push-ana');
   });
 
   it('stores the chosen picture re-encoded under a random name', async () => {
@@ -76,7 +79,7 @@ describe('registration', () => {
     const response = await register(app, registrationForm('ana', [], overrides));
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: expect.any(String) });
-    expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
+    expect(await count(app, 'users')).toBe(0);
   });
 
   it('counts lengths in characters, not bytes', async () => {
@@ -120,7 +123,7 @@ describe('registration', () => {
     await signUp(app, 'ana');
     const response = await register(app, registrationForm(username, [], overrides));
     expect(response.statusCode).toBe(409);
-    expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1);
+    expect(await count(app, 'users')).toBe(1);
   });
 
   it('lets exactly one of 20 simultaneous registrations of one e-mail succeed', async () => {
@@ -132,7 +135,7 @@ describe('registration', () => {
     );
     const statuses = answers.map((answer) => answer.statusCode).sort();
     expect(statuses).toEqual([200, ...Array(19).fill(409)]);
-    expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1);
+    expect(await count(app, 'users')).toBe(1);
   });
 });
 
@@ -175,7 +178,7 @@ describe('profiles and follows', () => {
         200,
       );
     }
-    expect(app.db.prepare('SELECT COUNT(*) FROM follows').pluck().get()).toBe(1);
+    expect(await count(app, 'follows')).toBe(1);
   });
 
   it.each([
@@ -191,7 +194,7 @@ describe('profiles and follows', () => {
       body: { id: target === 'self' ? ana.id : target },
     });
     expect(response.statusCode).toBe(status);
-    expect(app.db.prepare('SELECT COUNT(*) FROM follows').pluck().get()).toBe(0);
+    expect(await count(app, 'follows')).toBe(0);
   });
 
   it('follows a list at once, skipping oneself, unknown ids and repeats', async () => {
@@ -204,10 +207,9 @@ describe('profiles and follows', () => {
       body: { users: [bruno.id, String(bruno.id), ana.id, 4242, String(carla.id)] },
     });
     expect(response.json()).toEqual({ followed: 2 });
-    const followed = app.db
-      .prepare('SELECT followed_id FROM follows WHERE follower_id = ? ORDER BY 1')
-      .pluck();
-    expect(followed.all(ana.id)).toEqual([bruno.id, carla.id]);
+    const followed = () =>
+      column(app, 'SELECT followed_id FROM follows WHERE follower_id = ? ORDER BY 1', ana.id);
+    expect(await followed()).toEqual([bruno.id, carla.id]);
 
     const empty = await call(app, 'POST', '/users/follow_multiple', {
       token: ana.token,
