@@ -155,7 +155,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   await app.register(database, { dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   await app.register(services, { settings });
-  const swept = app.images.sweep(await app.store.referencedImages());
+  const swept = await app.images.sweep(() => app.store.referencedImages(), settings.photoSweepAgeMs);
   if (swept.completed + swept.removed > 0)
     app.log.info(swept, 'image files left by an interrupted run tidied');
   await app.register(authentication);

@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +22,7 @@ async function startServer(dataDir: string) {
       BRIVOLA_DEMO: '0',
       BRIVOLA_AUTH_RATE_LIMIT: '0',
       BRIVOLA_UPLOAD_RATE_LIMIT: '0',
+      BRIVOLA_PHOTO_SWEEP_MINUTES: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -144,7 +145,7 @@ describe.skipIf(ON_POSTGRES)('a crash mid-upload', () => {
     await second.exited;
   });
 
-  it('at start-up finishes a file whose row was committed and removes every other leftover', async () => {
+  it('at start-up finishes a file whose row was committed and removes every leftover older than a few minutes', async () => {
     const first = await build();
     const ana = await signUp(first.app, 'ana');
     const imageOf = (id: number) =>
@@ -164,9 +165,16 @@ describe.skipIf(ON_POSTGRES)('a crash mid-upload', () => {
     writeFileSync(file(`${'b'.repeat(32)}.jpg.part`), bytes.subarray(0, 40));
     writeFileSync(file(`${'c'.repeat(32)}.jpg`), bytes);
     writeFileSync(file('LEEME.txt'), 'not ours');
+    const longAgo = new Date(Date.now() - 11 * 60_000);
+    for (const name of readdirSync(dir)) utimesSync(file(name), longAgo, longAgo);
+    // Another process's upload in flight: its file is there, its row not yet.
+    writeFileSync(file(`${'d'.repeat(32)}.jpg.part`), bytes);
+    writeFileSync(file(`${'e'.repeat(32)}.jpg`), bytes);
 
-    await build({ dataDir: first.dataDir });
-    expect(readdirSync(dir).sort()).toEqual([kept, committed, 'LEEME.txt'].sort());
+    await build({ dataDir: first.dataDir, photoSweepAgeMs: 10 * 60_000 });
+    expect(readdirSync(dir).sort()).toEqual(
+      [kept, committed, 'LEEME.txt', `${'d'.repeat(32)}.jpg.part`, `${'e'.repeat(32)}.jpg`].sort(),
+    );
     expect(await decodesWhole(file(committed))).toBe(true);
   });
 });

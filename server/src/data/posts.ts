@@ -129,6 +129,7 @@ export function setCaption(db: Database, id: number, text: string): void {
 }
 
 export function postAuthor(db: Database, id: number): number | undefined {
-  const row = prepared(db, 'SELECT user_id FROM posts WHERE id = ?').get(id) as { user_id: number } | undefined;
+  const row = prepared(db, 'SELECT user_id FROM posts WHERE id = ?').get(id) as
+    { user_id: number } | undefined;
   return row?.user_id;
 }

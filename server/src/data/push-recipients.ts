@@ -18,7 +18,7 @@ export function pushIdsOfUser(db: Database, recipientId: number, actorId: number
   return prepared(
     db,
     'SELECT device_token FROM users WHERE id = @recipientId AND id <> @actorId AND device_token IS NOT NULL',
-    )
+  )
     .pluck()
     .all({ recipientId, actorId }) as string[];
 }

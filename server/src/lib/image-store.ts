@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
-import { open, rm } from 'node:fs/promises';
+import { mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { access, open, rm } from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 
 /** Every stored file is named by the server: 128 random bits in hex, never anything the client sent. */
 export const STORED_IMAGE_NAME = /^[0-9a-f]{32}\.jpg$/;
@@ -18,7 +19,37 @@ export interface PendingImage {
   discard(): Promise<void>;
 }
 
-export class ImageStore {
+/** A stored photo as it is sent on. */
+export interface StoredPhoto {
+  body: Readable;
+  length?: number;
+}
+
+/** Where the photos live: a local directory (the default) or an S3-compatible bucket. */
+export interface PhotoStore {
+  readonly kind: 'local' | 's3';
+  /** Writes the photo so that it survives a crash once a row refers to it; the row is written afterwards. */
+  stage(jpeg: Buffer): Promise<PendingImage>;
+  /** For content whose rows are written afterwards in one go (the demo seed); the sweep tidies a crash. */
+  save(jpeg: Buffer): Promise<string>;
+  remove(name: string): Promise<void>;
+  /** The photo's bytes, or undefined when there is none of that name. Only the S3 store is read this way. */
+  read(name: string): Promise<StoredPhoto | undefined>;
+  /**
+   * Finishes what a crash interrupted and removes what no row refers to, leaving alone everything younger than
+   * `minAgeMs`: another process may be between writing a photo and committing its row.
+   */
+  sweep(
+    referenced: () => Promise<ReadonlySet<string>>,
+    minAgeMs: number,
+  ): Promise<{ completed: number; removed: number }>;
+  /** Whether the store answers; the readiness route asks it. */
+  ping(): Promise<boolean>;
+}
+
+export class ImageStore implements PhotoStore {
+  readonly kind = 'local' as const;
+
   constructor(readonly dir: string) {
     mkdirSync(dir, { recursive: true });
   }
@@ -65,22 +96,50 @@ export class ImageStore {
     return path.join(this.dir, name);
   }
 
+  /** Served from the directory by the static file plugin instead. */
+  async read(): Promise<StoredPhoto | undefined> {
+    return undefined;
+  }
+
+  async ping(): Promise<boolean> {
+    try {
+      await access(this.dir);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   /**
-   * Run at start-up, before any request: a temporary file whose row was committed just before a crash gets its
-   * final name; every other temporary file, and every stored file that no row refers to, is removed. Files of
-   * other names are left alone.
+   * A temporary file whose row was committed just before a crash gets its final name; every other temporary
+   * file, and every stored file that no row refers to, is removed once older than `minAgeMs`. Files of other
+   * names are left alone. The directory is listed before the rows are read, so a file whose row is committed
+   * meanwhile counts as referenced.
    */
-  sweep(referenced: ReadonlySet<string>): { completed: number; removed: number } {
+  async sweep(
+    referencedNames: () => Promise<ReadonlySet<string>>,
+    minAgeMs: number,
+  ): Promise<{ completed: number; removed: number }> {
     let completed = 0;
     let removed = 0;
-    for (const file of readdirSync(this.dir)) {
+    const files = readdirSync(this.dir);
+    const referenced = await referencedNames();
+    const now = Date.now();
+    for (const file of files) {
       const pending = file.endsWith(PENDING_SUFFIX);
       const name = pending ? file.slice(0, -PENDING_SUFFIX.length) : file;
       if (!STORED_IMAGE_NAME.test(name)) continue;
+      let modified: number;
+      try {
+        modified = statSync(path.join(this.dir, file)).mtimeMs;
+      } catch {
+        // Renamed or removed by its own process meanwhile.
+        continue;
+      }
       if (pending && referenced.has(name)) {
         renameSync(path.join(this.dir, file), this.pathOf(name));
         completed++;
-      } else if (pending || !referenced.has(name)) {
+      } else if ((pending || !referenced.has(name)) && now - modified >= minAgeMs) {
         rmSync(path.join(this.dir, file), { force: true });
         removed++;
       }

@@ -83,6 +83,8 @@ export async function build(overrides: Partial<Settings> = {}): Promise<TestApp>
     facebook: { graphUrl: 'http://127.0.0.1:9' },
     now: clock.now,
     passwordHashCost: { memoryCost: 1024, timeCost: 1 },
+    photoSweepAgeMs: 0,
+    workers: 1,
     logger: false,
     ...overrides,
     dataDir,
