@@ -64,7 +64,7 @@ const SQL = statements({
               FROM users u
               WHERE u.id <> $1
                 AND NOT EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = $1 AND f.followed_id = u.id)
-              ORDER BY (SELECT COUNT(*) FROM follows f WHERE f.followed_id = u.id) DESC, u.id
+              ORDER BY u.follower_count DESC, u.id
               LIMIT $2`,
   signedInUser: 'SELECT name, username, picture FROM users WHERE id = $1',
   setBiography: 'UPDATE users SET biography = $2 WHERE id = $1',
