@@ -14,6 +14,7 @@ import { seedDemoContent } from './db/demo-seed.js';
 import { HttpError } from './lib/http-error.js';
 import { MAX_IMAGE_BYTES } from './lib/jpeg-images.js';
 import { readMultipartForm } from './lib/multipart-fields.js';
+import { tableRateLimitStore, tidyRateLimits } from './lib/rate-limit-store.js';
 import authentication from './plugins/authentication.js';
 import pushNotices from './plugins/push-notices.js';
 import services from './plugins/services.js';
@@ -21,6 +22,7 @@ import authRoutes from './routes/auth.js';
 import commentRoutes from './routes/comments.js';
 import eventRoutes from './routes/events.js';
 import friendRoutes from './routes/friends.js';
+import healthRoutes from './routes/health.js';
 import imageRoutes from './routes/images.js';
 import likeRoutes from './routes/likes.js';
 import notificationRoutes from './routes/notifications.js';
@@ -147,7 +149,6 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     // round trip more.
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   });
@@ -155,6 +156,11 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   await app.register(database, { dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   await app.register(services, { settings });
+  await app.register(rateLimit, { global: false, store: tableRateLimitStore(app.store) });
+  const stopTidying = tidyRateLimits(app.store, (error) =>
+    app.log.warn({ err: error }, 'could not tidy rate limits'),
+  );
+  app.addHook('onClose', async () => stopTidying());
   const swept = await app.images.sweep(() => app.store.referencedImages(), settings.photoSweepAgeMs);
   if (swept.completed + swept.removed > 0)
     app.log.info(swept, 'image files left by an interrupted run tidied');
@@ -171,5 +177,6 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await app.register(notificationRoutes);
   await app.register(eventRoutes);
   await app.register(imageRoutes);
+  await app.register(healthRoutes);
   return app;
 }

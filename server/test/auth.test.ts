@@ -150,6 +150,25 @@ describe('availability checks', () => {
     ]);
     expect(await statuses(1, '/auth/checkusername', { username: 'libre' })).toEqual([200]);
   });
+
+  it('counts one window across every process on the database, and opens a new one when it ends', async () => {
+    const first = await build({ authRateLimit: 4 });
+    const second = await build({ authRateLimit: 4, dataDir: first.dataDir });
+    const body = { email: 'x@correo.es', password: 'abc' };
+    const attempts = async (times: number) => {
+      const answers = [];
+      for (let i = 0; i < times; i++) {
+        answers.push(
+          (await call(i % 2 === 0 ? first.app : second.app, 'POST', '/auth/user', { body })).statusCode,
+        );
+      }
+      return answers;
+    };
+    expect(await attempts(6)).toEqual([401, 401, 401, 401, 429, 429]);
+    // Kept in the table, a window's end is a time both processes read the same way.
+    await rows(first.app, 'UPDATE rate_limits SET reset_at = ?', Date.now() - 1);
+    expect(await attempts(2)).toEqual([401, 401]);
+  });
 });
 
 const APP_ID = '1234567890';

@@ -143,6 +143,12 @@ const SQL = statements({
   referencedImages: `SELECT picture AS name FROM users WHERE picture IS NOT NULL
                        UNION SELECT image FROM posts
                        UNION SELECT image FROM events`,
+  hitRateLimit: `INSERT INTO rate_limits (key, count, reset_at) VALUES ($1, 1, $2)
+                   ON CONFLICT (key) DO UPDATE SET
+                     count = CASE WHEN rate_limits.reset_at <= $3 THEN 1 ELSE rate_limits.count + 1 END,
+                     reset_at = CASE WHEN rate_limits.reset_at <= $3 THEN $2 ELSE rate_limits.reset_at END
+                   RETURNING count, reset_at::float8 AS reset_at`,
+  forgetEndedRateLimits: 'DELETE FROM rate_limits WHERE reset_at <= $1',
   ping: 'SELECT 1 AS one',
   // Two processes starting on one empty database seed it once.
   lockSeed: 'SELECT pg_advisory_xact_lock(8427, 1)',
@@ -495,6 +501,23 @@ export class PostgresStore implements Store {
     return (await this.rows<{ device_token: string }>(SQL.pushIdsOfFollowers, [userId])).map(
       (row) => row.device_token,
     );
+  }
+
+  async hitRateLimit(
+    key: string,
+    windowMs: number,
+    now: number,
+  ): Promise<{ count: number; resetAt: number }> {
+    const row = (await this.first<{ count: number; reset_at: number }>(SQL.hitRateLimit, [
+      key,
+      now + windowMs,
+      now,
+    ]))!;
+    return { count: row.count, resetAt: row.reset_at };
+  }
+
+  async forgetEndedRateLimits(now: number): Promise<void> {
+    await this.changed(SQL.forgetEndedRateLimits, [now]);
   }
 
   async referencedImages(): Promise<Set<string>> {

@@ -16,6 +16,7 @@ import {
 } from '../data/posts.js';
 import { claimPushId, notYetFollowed, pushIdsOfFollowers, pushIdsOfUser } from '../data/push-recipients.js';
 import { createSession, sessionUser } from '../data/sessions.js';
+import { forgetEndedRateLimits, hitRateLimit } from '../data/rate-limits.js';
 import { prepared } from '../data/statements.js';
 import {
   createUser,
@@ -110,6 +111,12 @@ export class SqliteStore implements Store {
   pushIdsOfUser = async (recipientId: number, actorId: number) =>
     pushIdsOfUser(this.db, recipientId, actorId);
   pushIdsOfFollowers = async (userId: number) => pushIdsOfFollowers(this.db, userId);
+
+  hitRateLimit = async (key: string, windowMs: number, now: number) => {
+    const row = hitRateLimit(this.db, key, windowMs, now);
+    return { count: row.count, resetAt: row.reset_at };
+  };
+  forgetEndedRateLimits = async (now: number) => forgetEndedRateLimits(this.db, now);
 
   referencedImages = async () => referencedImages(this.db);
 

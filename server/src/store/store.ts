@@ -88,6 +88,10 @@ export interface Store {
   pushIdsOfUser(recipientId: number, actorId: number): Promise<string[]>;
   pushIdsOfFollowers(userId: number): Promise<string[]>;
 
+  /** Counts one request against a rate-limit window shared by every process; answers the count so far. */
+  hitRateLimit(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }>;
+  forgetEndedRateLimits(now: number): Promise<void>;
+
   referencedImages(): Promise<Set<string>>;
   /** Whether the database answers at all; the readiness route asks it. */
   ping(): Promise<boolean>;
