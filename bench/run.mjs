@@ -1,6 +1,7 @@
 // `npm run bench`: one table with the size of the production client, its start-up times in headless Chromium
 // (to the sign-in screen, and with a stored session to the first photo), photo upload, mosaic layout, the
-// backend's throughput and latency on the two feeds of demo content and on every route at volume, and the home
+// backend's throughput and latency on the two feeds of demo content and on every route at volume (SQLite, then
+// PostgreSQL with 1, 2 and 4 processes), and the home
 // feed's weight. Figures only; nothing here passes or fails. BENCH_FILES=1 also lists the initial files.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
@@ -12,6 +13,7 @@ import { homeFeedFigures } from './feed.mjs';
 import { mosaicBench } from './mosaic.mjs';
 import { firstPhotoTimes, signInTimes, signInWaves, startUpRows } from './startup.mjs';
 import { uploadFigures } from './upload.mjs';
+import { scaleLoad } from './scale.mjs';
 import { suggestionTiming, volumeLoad } from './volume.mjs';
 
 const OUTPUT = path.join(root, 'www', 'browser');
@@ -108,6 +110,23 @@ const {
   rows: [, ...volume],
 } = await volumeLoad();
 const suggestions = await suggestionTiming();
+console.log('Backend at volume on PostgreSQL with 1, 2 and 4 processes...');
+const scale = await scaleLoad({ withSqlite: false });
+const scaleRows = scale.skipped
+  ? [[`PostgreSQL: skipped, ${scale.skipped}`, '', '', '', '']]
+  : [
+      ...scale.rows.flatMap(([measure, requests, p50, p99, errors]) => [
+        [`volume, ${measure}: req/s (errors ${errors})`, requests, '', '', ''],
+        [`volume, ${measure}: latency p50 / p99`, p50, p99, '', ''],
+      ]),
+      [
+        `sign-in limit ${scale.limit.limit}/min across ${scale.limit.workers} processes: attempts let through`,
+        `${scale.limit.passed} of ${scale.limit.attempts}`,
+        '',
+        '',
+        '',
+      ],
+    ];
 
 console.log('');
 table([
@@ -127,6 +146,7 @@ table([
     [`volume, ${measure}: latency p50 / p99`, p50, p99, '', ''],
   ]),
   ['volume, friend suggestions at 10,000 users, one ranking', `${suggestions.toFixed(0)} µs`, '', '', ''],
+  ...scaleRows,
   // Feed rows give a figure after the first few posts and one after many; a figure of the many alone leaves the few empty.
   ...feed.flatMap(([measure, few, many]) =>
     [

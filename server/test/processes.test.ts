@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { freshDatabase, jpeg, multipart, ON_POSTGRES, registrationForm } from './support/build.js';
 import { startS3 } from './support/s3.js';
@@ -129,6 +130,116 @@ describe.runIf(ON_POSTGRES)('several processes on one PostgreSQL database and on
     server.kill('SIGTERM');
     expect(await server.exited).toBe(0);
     expect(server.stdout()).toBe(`Brivola server listening on ${server.base}\n`);
+  });
+});
+
+describe.runIf(ON_POSTGRES)('a crash on PostgreSQL', () => {
+  it('loses no acknowledged write of a burst cut by kill -9, and keeps one notice for each', async () => {
+    const databaseUrl = await freshDatabase();
+    const dir = dataDir();
+    const env = {
+      BRIVOLA_DATABASE_URL: databaseUrl,
+      BRIVOLA_DATA_DIR: dir,
+      BRIVOLA_AUTH_RATE_LIMIT: '0',
+      BRIVOLA_UPLOAD_RATE_LIMIT: '0',
+      BRIVOLA_PHOTO_SWEEP_MINUTES: '0',
+    };
+    const first = await startServerProcess(env);
+    const people: Answer[] = [];
+    for (const name of ['ana', 'bruno', 'carla', 'diego'])
+      people.push((await form(first.base, '/users', registrationForm(name))).body);
+    const photo = await jpeg(320, 240);
+    const upload = (token: string) =>
+      form(
+        first.base,
+        '/posts',
+        [
+          ['latitud', 'null'],
+          ['longitud', 'null'],
+          ['image', { file: photo }],
+        ],
+        token,
+      );
+    const firstPost = (await upload(people[0].token)).body.id;
+
+    type Write = {
+      kind: 'like' | 'comment' | 'follow' | 'post';
+      actor: number;
+      text?: string;
+      target: number;
+      acknowledged?: Answer | boolean;
+    };
+    const writes: Write[] = [];
+    people.forEach((person, index) => {
+      if (index > 0) writes.push({ kind: 'like', actor: index, target: firstPost });
+      for (let i = 0; i < 6; i++)
+        writes.push({ kind: 'comment', actor: index, target: firstPost, text: `comentario ${index}-${i}` });
+      for (const other of people.keys())
+        if (other !== index) writes.push({ kind: 'follow', actor: index, target: other });
+      for (let i = 0; i < 3; i++) writes.push({ kind: 'post', actor: index, target: 0 });
+    });
+    let answered = 0;
+    const burst = writes.map(async (write) => {
+      const token = people[write.actor].token;
+      const answer =
+        write.kind === 'like'
+          ? await json<boolean>(first.base, 'POST', '/like', token, { post: write.target })
+          : write.kind === 'comment'
+            ? await json(first.base, 'POST', '/comments', token, { post: write.target, text: write.text })
+            : write.kind === 'follow'
+              ? await json(first.base, 'POST', '/users/follow', token, { id: people[write.target].user.id })
+              : await upload(token);
+      if (answer.status === 200) write.acknowledged = answer.body;
+      if (++answered === 25) first.kill('SIGKILL');
+    });
+    await Promise.allSettled(burst);
+    await first.exited;
+    const acknowledged = writes.filter((write) => write.acknowledged !== undefined);
+    expect(acknowledged.length).toBeGreaterThanOrEqual(25);
+    expect(acknowledged.length).toBeLessThan(writes.length);
+
+    const second = await startServerProcess(env);
+    const db = new pg.Client({ connectionString: databaseUrl });
+    await db.connect();
+    onTestFinished(() => db.end());
+    const ids = people.map((person) => person.user.id);
+    const texts = new Set((await db.query('SELECT text FROM comments')).rows.map((row) => row.text));
+    const follows = new Set(
+      (await db.query('SELECT follower_id, followed_id FROM follows')).rows.map(
+        (row) => `${row.follower_id}>${row.followed_id}`,
+      ),
+    );
+    const likers = new Set((await db.query('SELECT user_id FROM likes')).rows.map((row) => row.user_id));
+    const posts = new Map(
+      (await db.query('SELECT id, image FROM posts')).rows.map((row) => [row.id, row.image]),
+    );
+    for (const write of acknowledged) {
+      if (write.kind === 'comment') expect(texts).toContain(write.text);
+      if (write.kind === 'follow') expect(follows).toContain(`${ids[write.actor]}>${ids[write.target]}`);
+      if (write.kind === 'like') expect(likers).toContain(ids[write.actor]);
+      if (write.kind === 'post') expect(posts.has((write.acknowledged as Answer).id)).toBe(true);
+    }
+    // Each like, comment and follow stored has its one notice, written in the same transaction.
+    const notices = await db.query(
+      `SELECT (SELECT COUNT(*) FROM notifications WHERE type = 'LIKE')::int AS likes,
+              (SELECT COUNT(*) FROM likes)::int AS liked,
+              (SELECT COUNT(*) FROM notifications WHERE type = 'COMMENT')::int AS comments,
+              (SELECT COUNT(*) FROM comments c JOIN posts p ON p.id = c.post_id WHERE c.user_id <> p.user_id)::int AS commented,
+              (SELECT COUNT(*) FROM notifications WHERE type = 'FOLLOW')::int AS follows,
+              (SELECT COUNT(*) FROM follows)::int AS followed`,
+    );
+    const counts = notices.rows[0];
+    expect([counts.likes, counts.comments, counts.follows]).toEqual([
+      counts.liked,
+      counts.commented,
+      counts.followed,
+    ]);
+    // Every photo file belongs to a row and every row's file is whole, once the restart has swept.
+    expect(readdirSync(path.join(dir, 'images')).sort()).toEqual([...posts.values()].sort());
+    const served = await fetch(`${second.base}/images/${posts.get(firstPost)}`);
+    expect(served.status).toBe(200);
+    second.kill('SIGTERM');
+    expect(await second.exited).toBe(0);
   });
 });
 
