@@ -15,6 +15,8 @@ export interface PushSettings {
   apiKey: string;
   /** How long one call may take before it is given up. */
   timeoutMs: number;
+  /** The first retry of a failed notice waits this long; tests shorten it. */
+  retryMs?: number;
 }
 
 export interface PasswordHashCost {
@@ -36,6 +38,8 @@ export interface Settings {
   checkRateLimit: number;
   /** Photo uploads per minute per signed-in user; 0 turns the limit off. */
   uploadRateLimit: number;
+  /** A like, comment or follow pushes at most once per actor, target and kind within this many hours. */
+  pushRepeatWindowHours: number;
   demo: boolean;
   demoPassword: string;
   facebook: FacebookSettings;
@@ -128,6 +132,7 @@ export function readSettings(env: Env = process.env): Settings {
     authRateLimit: wholeNumber(env, 'BRIVOLA_AUTH_RATE_LIMIT', 30, 0, 100000),
     checkRateLimit: wholeNumber(env, 'BRIVOLA_CHECK_RATE_LIMIT', 600, 0, 100000),
     uploadRateLimit: wholeNumber(env, 'BRIVOLA_UPLOAD_RATE_LIMIT', 20, 0, 100000),
+    pushRepeatWindowHours: wholeNumber(env, 'BRIVOLA_PUSH_REPEAT_WINDOW_HOURS', 24, 0, 8760),
     demo: flag(env, 'BRIVOLA_DEMO', true),
     demoPassword: env['BRIVOLA_DEMO_PASSWORD'] || DEFAULT_DEMO_PASSWORD,
     facebook: {

@@ -33,18 +33,19 @@ describe('e-mail sign-in', () => {
         login: true,
       },
     });
+    const pushIdOf = () => app.db.prepare('SELECT device_token FROM users WHERE id = ?').pluck().get(ana.id);
+    expect(pushIdOf()).toBe('push-device-7');
+    // A sign-in from a device without a push id leaves the account none, rather than the last device's.
     const second = await signIn(app, 'ana@correo.es');
     const token = first.json().token as string;
     expect(second).not.toBe(token);
+    expect(pushIdOf()).toBeNull();
 
     const digests = app.db.prepare('SELECT token_digest FROM sessions WHERE user_id = ?').pluck().all(ana.id);
     expect(digests).toContain(createHash('sha256').update(token).digest('hex'));
     expect(JSON.stringify(app.db.prepare('SELECT * FROM sessions').all())).not.toContain(token);
-    const user = app.db.prepare('SELECT password_hash, device_token FROM users WHERE id = ?').get(ana.id);
-    expect(user).toEqual({
-      password_hash: expect.stringMatching(/^\$argon2id\$/),
-      device_token: 'push-device-7',
-    });
+    const hash = app.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(ana.id);
+    expect(hash).toMatch(/^\$argon2id\$/);
 
     const profile = await call(app, 'GET', `/users/${ana.id}`, { token });
     expect(profile.statusCode).toBe(200);
@@ -194,7 +195,7 @@ describe('Facebook sign-in', () => {
       email: 'lucia@correo.es',
       password_hash: null,
       facebook_id: 'fb-lucia',
-      device_token: 'push-fb',
+      device_token: null,
     });
   });
 
@@ -291,5 +292,82 @@ describe('friends search', () => {
         newcomer.id,
       ]);
     }
+  });
+});
+
+describe('sign-out', () => {
+  it('ends only the session of its token with 204, which is refused from then on', async () => {
+    const { app } = await build();
+    const ana = await signUp(app, 'ana');
+    const other = await signIn(app, 'ana@correo.es');
+    const signOut = (token: string) => call(app, 'POST', '/auth/signout', { token });
+
+    const first = await signOut(ana.token);
+    expect([first.statusCode, first.body]).toEqual([204, '']);
+    expect((await call(app, 'GET', '/notification/count', { token: ana.token })).statusCode).toBe(401);
+    expect((await signOut(ana.token)).statusCode).toBe(401);
+    expect((await call(app, 'GET', '/notification/count', { token: other })).statusCode).toBe(200);
+    const withBody = await call(app, 'POST', '/auth/signout', { token: other, body: {} });
+    expect(withBody.statusCode).toBe(204);
+    expect((await call(app, 'POST', '/auth/signout', {})).statusCode).toBe(401);
+  });
+
+  type Step = [account: 'ana' | 'bruno', pushId: string];
+  it.each<[string, Step[], number, string | null, string | null]>([
+    ['releases the push id it signed in with', [['ana', 'push-a']], 0, null, 'push-bruno'],
+    [
+      'releases it however often the account signed in on that device',
+      [
+        ['ana', 'push-a'],
+        ['ana', 'push-a'],
+      ],
+      1,
+      null,
+      'push-bruno',
+    ],
+    [
+      'keeps the push id of a device signed in on since',
+      [
+        ['ana', 'push-a'],
+        ['ana', 'push-b'],
+      ],
+      0,
+      'push-b',
+      'push-bruno',
+    ],
+    [
+      'leaves a device that another account took since',
+      [
+        ['ana', 'push-a'],
+        ['bruno', 'push-a'],
+      ],
+      0,
+      null,
+      'push-a',
+    ],
+    [
+      'releases nothing for a session without a push id',
+      [
+        ['bruno', 'push-b'],
+        ['ana', ''],
+      ],
+      1,
+      null,
+      'push-b',
+    ],
+  ])('%s', async (_case, steps, signingOut, anasAfter, brunosAfter) => {
+    const { app } = await build();
+    const accounts = { ana: await signUp(app, 'ana'), bruno: await signUp(app, 'bruno') };
+    const tokens: string[] = [];
+    for (const [account, pushId] of steps) {
+      const answer = await call(app, 'POST', '/auth/user', {
+        body: { email: accounts[account].email, password: PASSWORD, access_token: pushId },
+      });
+      tokens.push(answer.json().token);
+    }
+    expect((await call(app, 'POST', '/auth/signout', { token: tokens[signingOut] })).statusCode).toBe(204);
+    const pushIdOf = (id: number) =>
+      app.db.prepare('SELECT device_token FROM users WHERE id = ?').pluck().get(id);
+    expect([pushIdOf(accounts.ana.id), pushIdOf(accounts.bruno.id)]).toEqual([anasAfter, brunosAfter]);
   });
 });

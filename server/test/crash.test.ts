@@ -8,11 +8,12 @@ import sharp from 'sharp';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { DATABASE_FILE } from '../src/db/database.js';
 import { build, jpeg, noisyJpeg, publish, signUp } from './support/build.js';
+import { startPushServiceStub } from './support/push-service-stub.js';
 
 const SERVER_DIR = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
 /** Starts src/server.ts on a free port; killing it is up to the test. */
-async function startServer(dataDir: string) {
+async function startServer(dataDir: string, extraEnv: Record<string, string> = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: SERVER_DIR,
     env: {
@@ -22,6 +23,7 @@ async function startServer(dataDir: string) {
       BRIVOLA_DEMO: '0',
       BRIVOLA_AUTH_RATE_LIMIT: '0',
       BRIVOLA_UPLOAD_RATE_LIMIT: '0',
+      ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -167,5 +169,53 @@ describe('a crash mid-upload', () => {
     await build({ dataDir: first.dataDir });
     expect(readdirSync(dir).sort()).toEqual([kept, committed, 'LEEME.txt'].sort());
     expect(await decodesWhole(file(committed))).toBe(true);
+  });
+
+  it('sends after a restart the notice of an action answered just before a kill', async () => {
+    const push = await startPushServiceStub({ appId: 'app-1', apiKey: 'clave' });
+    onTestFinished(() => push.close());
+    push.behave('hang');
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'brivola-crash-'));
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+    const env = { BRIVOLA_PUSH_URL: push.url, BRIVOLA_PUSH_APP_ID: 'app-1', BRIVOLA_PUSH_API_KEY: 'clave' };
+    const first = await startServer(dataDir, env);
+    const signUpAs = async (base: string, username: string) => {
+      const form = new FormData();
+      for (const [name, value] of [
+        ['access_token', `push-${username}`],
+        ['name', `Nombre ${username}`],
+        ['email', `${username}@correo.es`],
+        ['password', 'secreto1'],
+        ['username', username],
+      ])
+        form.append(name, value);
+      return (await (await fetch(`${base}/users`, { method: 'POST', body: form })).json()) as {
+        token: string;
+        user: { id: number };
+      };
+    };
+    const ana = await signUpAs(first.base, 'ana');
+    const bruno = await signUpAs(first.base, 'bruno');
+    const followed = await fetch(`${first.base}/users/follow`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${bruno.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ id: ana.user.id }),
+    });
+    expect(followed.status).toBe(200);
+    // The call is under way, unanswered, when the process dies.
+    await expect.poll(() => push.calls()).toBe(1);
+    first.child.kill('SIGKILL');
+    await first.exited;
+    expect(push.received).toEqual([]);
+
+    push.behave('accept');
+    const second = await startServer(dataDir, env);
+    await expect.poll(() => push.received.length).toBe(1);
+    expect(push.received[0]).toMatchObject({
+      playerIds: ['push-ana'],
+      data: { action: 'FOLLOW', id: bruno.user.id },
+    });
+    second.child.kill('SIGTERM');
+    await second.exited;
   });
 });

@@ -84,12 +84,16 @@ it('moves a database of the first schema to ids never reused, keeping every row,
   old.close();
 
   const { app, clock } = await build({ dataDir });
-  expect(rowsOf(app.db)).toEqual(before.rows);
+  // An old session cannot tell which device it came from: it is taken to hold the account's push id.
+  const [session] = before.rows['sessions'] as object[];
+  expect(rowsOf(app.db)).toEqual({ ...before.rows, sessions: [{ ...session, push_id: 'push-ana' }] });
   const after = schemaOf(app.db);
   const withIdsNeverReused = Object.fromEntries(
     Object.entries(before.schema).map(([name, sql]) => [
       name,
-      sql.replace('( id INTEGER PRIMARY KEY,', '( id INTEGER PRIMARY KEY AUTOINCREMENT,'),
+      sql
+        .replace('( id INTEGER PRIMARY KEY,', '( id INTEGER PRIMARY KEY AUTOINCREMENT,')
+        .replace('last_used_at TEXT NOT NULL )', 'last_used_at TEXT NOT NULL , push_id TEXT)'),
     ]),
   );
   expect(Object.values(withIdsNeverReused).filter((sql) => sql.includes('AUTOINCREMENT'))).toHaveLength(5);

@@ -14,6 +14,7 @@ describe('settings', () => {
       authRateLimit: 30,
       checkRateLimit: 600,
       uploadRateLimit: 20,
+      pushRepeatWindowHours: 24,
       demo: true,
       demoPassword: 'brivola-demo',
       facebook: { graphUrl: 'https://graph.facebook.com', appId: undefined, appSecret: undefined },
@@ -40,6 +41,7 @@ describe('settings', () => {
       BRIVOLA_PUSH_APP_ID: 'app-1',
       BRIVOLA_PUSH_API_KEY: 'push-secret',
       BRIVOLA_LOG_FILE: '/var/log/brivola.log',
+      BRIVOLA_PUSH_REPEAT_WINDOW_HOURS: '0',
     });
     expect(settings).toEqual({
       host: '0.0.0.0',
@@ -51,6 +53,7 @@ describe('settings', () => {
       authRateLimit: 0,
       checkRateLimit: 0,
       uploadRateLimit: 5,
+      pushRepeatWindowHours: 0,
       demo: false,
       demoPassword: 'otra',
       facebook: { graphUrl: 'http://127.0.0.1:4000', appId: '123', appSecret: 's3cr3t' },
@@ -76,6 +79,7 @@ describe('settings', () => {
     ['BRIVOLA_PUBLIC_URL', 'ftp://x'],
     ['BRIVOLA_FACEBOOK_GRAPH_URL', 'graph'],
     ['BRIVOLA_CHECK_RATE_LIMIT', '1.5'],
+    ['BRIVOLA_PUSH_REPEAT_WINDOW_HOURS', '-1'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

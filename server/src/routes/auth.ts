@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { dropPushId } from '../data/push-outbox.js';
 import { toUserRef } from '../data/records.js';
+import { endSession } from '../data/sessions.js';
 import {
   createUser,
   credentialsByLogin,
@@ -13,6 +15,8 @@ import {
 } from '../data/users.js';
 import type { FacebookProfile } from '../lib/facebook-graph.js';
 import { HttpError } from '../lib/http-error.js';
+import { bearerToken } from '../lib/tokens.js';
+import { checkUsername as checkUsernameText } from '../lib/visible-text.js';
 import { usernameCandidate, usernameStem } from '../lib/usernames.js';
 import {
   checkEmail,
@@ -20,6 +24,7 @@ import {
   facebookSignIn,
   searchFacebookFriends,
   signIn,
+  signOut,
   type FacebookSignInBody,
   type SearchFacebookFriendsBody,
   type SignInBody,
@@ -81,6 +86,20 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
+  app.post(
+    '/auth/signout',
+    { schema: signOut, onRequest: app.requireUser, preValidation: absentBodyAsEmpty },
+    async (request, reply) => {
+      // requireUser has read this very header, so the token is there.
+      const token = bearerToken(request.headers.authorization)!;
+      app.db.transaction(() => {
+        const released = endSession(app.db, token);
+        if (released !== null) dropPushId(app.db, released);
+      })();
+      return reply.code(204).send();
+    },
+  );
+
   app.post<{ Body: { email: string } }>(
     '/auth/checkemail',
     { schema: checkEmail, config: app.checkRouteConfig },
@@ -94,6 +113,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     '/auth/checkusername',
     { schema: checkUsername, config: app.checkRouteConfig },
     async (request) => {
+      checkUsernameText(request.body.username);
       if (usernameTaken(app.db, request.body.username)) {
         throw new HttpError(409, 'El nombre de usuario ya está en uso');
       }

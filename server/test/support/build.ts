@@ -38,6 +38,7 @@ export async function build(overrides: Partial<Settings> = {}): Promise<TestApp>
     authRateLimit: 0,
     checkRateLimit: 0,
     uploadRateLimit: 0,
+    pushRepeatWindowHours: 24,
     demo: false,
     demoPassword: 'brivola-demo',
     facebook: { graphUrl: 'http://127.0.0.1:9' },
