@@ -371,3 +371,56 @@ describe('sign-out', () => {
     expect([pushIdOf(accounts.ana.id), pushIdOf(accounts.bruno.id)]).toEqual([anasAfter, brunosAfter]);
   });
 });
+
+describe('guesses at one account', () => {
+  const TOO_MANY = {
+    error: 'Demasiados intentos fallidos con esta cuenta. Espera unos minutos antes de volver a intentarlo.',
+  };
+
+  async function withLimit() {
+    const built = await build({ accountFailureLimit: 10, accountFailureWindowMinutes: 15 });
+    await signUp(built.app, 'ana');
+    // From a new address each time: the limit is the account's, not the address's.
+    let address = 0;
+    const attempt = (email: string, password: string) =>
+      built.app.inject({
+        method: 'POST',
+        url: '/auth/user',
+        remoteAddress: `10.0.0.${++address}`,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ email, password }),
+      });
+    return { ...built, attempt };
+  }
+
+  it.each([
+    ['a known account by address', 'ana@correo.es', ' ANA@Correo.ES '],
+    ['a known account by user name', 'ana', 'Ana'],
+    ['an unknown account', 'nadie@correo.es', 'NADIE@correo.es'],
+  ])(
+    'refuses %s after 10 failures in 15 minutes, however written, until the window passes',
+    async (_case, login, variant) => {
+      const { attempt, clock } = await withLimit();
+      for (let i = 0; i < 10; i++)
+        expect((await attempt(i % 2 ? login : variant, 'mala')).statusCode).toBe(401);
+      for (const password of ['mala', PASSWORD]) {
+        const refused = await attempt(variant, password);
+        expect([refused.statusCode, refused.json()]).toEqual([429, TOO_MANY]);
+        expect(Number(refused.headers['retry-after'])).toBeGreaterThan(14 * 60);
+      }
+      clock.advance(15 * 60 * 1000);
+      const after = await attempt(login, PASSWORD);
+      expect(after.statusCode).toBe(login.startsWith('nadie') ? 401 : 200);
+    },
+  );
+
+  it('counts each name apart, and starts again after a sign-in that succeeds', async () => {
+    const { attempt } = await withLimit();
+    for (let i = 0; i < 9; i++) await attempt('ana@correo.es', 'mala');
+    expect((await attempt('ana@correo.es', PASSWORD)).statusCode).toBe(200);
+    for (let i = 0; i < 9; i++) await attempt('ana@correo.es', 'mala');
+    expect((await attempt('ana@correo.es', 'mala')).statusCode).toBe(401);
+    expect((await attempt('ana@correo.es', PASSWORD)).statusCode).toBe(429);
+    expect((await attempt('ana', PASSWORD)).statusCode).toBe(200);
+  });
+});

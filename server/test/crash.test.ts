@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -43,6 +43,12 @@ async function startServer(dataDir: string, extraEnv: Record<string, string> = {
     void exited.then(() => reject(new Error(`server exited: ${stderr}`)));
   });
   return { base, child, exited, stderr: () => stderr };
+}
+
+/** Makes every file of the folder look an hour old. */
+function ageFiles(dir: string): void {
+  const hourAgo = new Date(Date.now() - 60 * 60 * 1000);
+  for (const file of readdirSync(dir)) utimesSync(path.join(dir, file), hourAgo, hourAgo);
 }
 
 async function decodesWhole(file: string): Promise<boolean> {
@@ -117,6 +123,8 @@ describe('a crash mid-upload', () => {
     expect(answeredPosts.length + answeredUsers.length).toBeGreaterThanOrEqual(6);
     expect(answeredPosts.length + answeredUsers.length).toBeLessThan(uploads.length + registrations.length);
 
+    // Leftovers are only taken once older than any request could be; this restart comes that much later.
+    ageFiles(path.join(dataDir, 'images'));
     const second = await startServer(dataDir);
     const db = new BetterSqlite3(path.join(dataDir, DATABASE_FILE), { readonly: true });
     onTestFinished(() => {
@@ -165,9 +173,13 @@ describe('a crash mid-upload', () => {
     writeFileSync(file(`${'b'.repeat(32)}.jpg.part`), bytes.subarray(0, 40));
     writeFileSync(file(`${'c'.repeat(32)}.jpg`), bytes);
     writeFileSync(file('LEEME.txt'), 'not ours');
+    ageFiles(dir);
+    // Written moments ago, as by an upload still under way: left for a later sweep.
+    const young = [`${'d'.repeat(32)}.jpg.part`, `${'e'.repeat(32)}.jpg`];
+    for (const name of young) writeFileSync(file(name), bytes);
 
     await build({ dataDir: first.dataDir });
-    expect(readdirSync(dir).sort()).toEqual([kept, committed, 'LEEME.txt'].sort());
+    expect(readdirSync(dir).sort()).toEqual([kept, committed, 'LEEME.txt', ...young].sort());
     expect(await decodesWhole(file(committed))).toBe(true);
   });
 
@@ -217,5 +229,25 @@ describe('a crash mid-upload', () => {
     });
     second.child.kill('SIGTERM');
     await second.exited;
+  });
+
+  it('refuses a second server on the same data directory with a clear message, and leaves the first serving', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'brivola-crash-'));
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+    const first = await startServer(dataDir);
+    const second = await startServer(dataDir).then(
+      () => 'started',
+      (error: Error) => error.message,
+    );
+    expect(second).toMatch(/Another Brivola server is already using the data directory .*BRIVOLA_DATA_DIR/);
+    expect((await fetch(`${first.base}/events`)).status).toBe(401);
+
+    // The lock goes with the process, however it ends.
+    first.child.kill('SIGKILL');
+    await first.exited;
+    const third = await startServer(dataDir);
+    expect((await fetch(`${third.base}/events`)).status).toBe(401);
+    third.child.kill('SIGTERM');
+    await third.exited;
   });
 });

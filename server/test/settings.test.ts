@@ -14,6 +14,9 @@ describe('settings', () => {
       authRateLimit: 30,
       checkRateLimit: 600,
       uploadRateLimit: 20,
+      accountFailureLimit: 10,
+      accountFailureWindowMinutes: 15,
+      busyTimeoutMs: 200,
       pushRepeatWindowHours: 24,
       demo: true,
       demoPassword: 'brivola-demo',
@@ -42,6 +45,9 @@ describe('settings', () => {
       BRIVOLA_PUSH_API_KEY: 'push-secret',
       BRIVOLA_LOG_FILE: '/var/log/brivola.log',
       BRIVOLA_PUSH_REPEAT_WINDOW_HOURS: '0',
+      BRIVOLA_ACCOUNT_FAILURE_LIMIT: '0',
+      BRIVOLA_ACCOUNT_FAILURE_WINDOW_MINUTES: '60',
+      BRIVOLA_BUSY_TIMEOUT_MS: '50',
     });
     expect(settings).toEqual({
       host: '0.0.0.0',
@@ -53,6 +59,9 @@ describe('settings', () => {
       authRateLimit: 0,
       checkRateLimit: 0,
       uploadRateLimit: 5,
+      accountFailureLimit: 0,
+      accountFailureWindowMinutes: 60,
+      busyTimeoutMs: 50,
       pushRepeatWindowHours: 0,
       demo: false,
       demoPassword: 'otra',
@@ -80,6 +89,8 @@ describe('settings', () => {
     ['BRIVOLA_FACEBOOK_GRAPH_URL', 'graph'],
     ['BRIVOLA_CHECK_RATE_LIMIT', '1.5'],
     ['BRIVOLA_PUSH_REPEAT_WINDOW_HOURS', '-1'],
+    ['BRIVOLA_ACCOUNT_FAILURE_WINDOW_MINUTES', '0'],
+    ['BRIVOLA_BUSY_TIMEOUT_MS', '1.5'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { HOUR_MS } from '../lib/clock.js';
+import { isBusy, storageFault } from '../lib/storage-faults.js';
 import { newToken, tokenDigest } from '../lib/tokens.js';
 import { prepared } from './statements.js';
 
@@ -50,10 +51,15 @@ export function sessionUser(db: Database, token: string, now: Date): number | un
     return undefined;
   }
   if (idle > TOUCH_INTERVAL_MS) {
-    prepared(db, 'UPDATE sessions SET last_used_at = ? WHERE token_digest = ?').run(
-      now.toISOString(),
-      digest,
-    );
+    try {
+      prepared(db, 'UPDATE sessions SET last_used_at = ? WHERE token_digest = ?').run(
+        now.toISOString(),
+        digest,
+      );
+    } catch (error) {
+      // A read must not fail for want of this bookkeeping write; a later request records the use.
+      if (!isBusy(error) && storageFault(error) !== 'no-space') throw error;
+    }
   }
   return row.user_id;
 }
