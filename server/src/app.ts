@@ -15,6 +15,7 @@ import { HttpError } from './lib/http-error.js';
 import { MAX_IMAGE_BYTES } from './lib/jpeg-images.js';
 import { readMultipartForm } from './lib/multipart-fields.js';
 import { tableRateLimitStore, tidyRateLimits } from './lib/rate-limit-store.js';
+import { BUSY_MESSAGE, BUSY_RETRY_AFTER_S, NO_SPACE_MESSAGE, storageFault } from './lib/storage-faults.js';
 import authentication from './plugins/authentication.js';
 import pushNotices from './plugins/push-notices.js';
 import services from './plugins/services.js';
@@ -60,16 +61,41 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_MAX_PARAM_LENGTH: 'Dirección demasiado larga',
 };
 
-function handleError(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) {
-  const status = error.statusCode ?? 500;
-  // Router errors are answered outside the hooks, so the onSend hook adding this does not run for them.
-  reply.header('X-Content-Type-Options', 'nosniff');
-  if (error instanceof HttpError || (status >= 400 && status < 500)) {
-    const message = ('code' in error && FRAMEWORK_MESSAGES[error.code]) || error.message;
-    return reply.code(status).send({ error: message });
-  }
-  request.log.error({ err: error }, 'request failed');
-  return reply.code(500).send({ error: 'Internal Server Error' });
+/** A full disk fails every write the same way: one log line a minute says so, not one with a stack per request. */
+const NO_SPACE_LOG_INTERVAL_MS = 60_000;
+
+function errorHandler(now: () => Date) {
+  let noSpaceLoggedAt = -Infinity;
+  let noSpaceSince = 0;
+  return function handleError(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) {
+    const status = error.statusCode ?? 500;
+    // Router errors are answered outside the hooks, so the onSend hook adding this does not run for them.
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (error instanceof HttpError || (status >= 400 && status < 500)) {
+      const message = ('code' in error && FRAMEWORK_MESSAGES[error.code]) || error.message;
+      return reply.code(status).send({ error: message });
+    }
+    const fault = storageFault(error);
+    if (fault === 'no-space') {
+      noSpaceSince += 1;
+      const at = now().getTime();
+      if (at - noSpaceLoggedAt >= NO_SPACE_LOG_INTERVAL_MS) {
+        request.log.error(
+          { code: (error as NodeJS.ErrnoException).code, refusedWrites: noSpaceSince },
+          'no space left for the data: writes are refused with 507 until space is freed',
+        );
+        noSpaceLoggedAt = at;
+        noSpaceSince = 0;
+      }
+      return reply.code(507).send({ error: NO_SPACE_MESSAGE });
+    }
+    if (fault === 'busy') {
+      request.log.warn({ route: request.routeOptions.url }, 'database busy: answered 503');
+      return reply.code(503).header('Retry-After', String(BUSY_RETRY_AFTER_S)).send({ error: BUSY_MESSAGE });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: 'Internal Server Error' });
+  };
 }
 
 /** A request the HTTP parser cannot read (cut short, malformed) never reaches a route; answer it in our format. */
@@ -94,6 +120,7 @@ function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, 
 }
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  const handleError = errorHandler(settings.now ?? (() => new Date()));
   const app = Fastify({
     logger: loggerOptions(settings.logger),
     // Two log lines for every answered request cost a quarter of the feeds' throughput; refusals and failures
@@ -154,16 +181,29 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   });
   app.addHook('preValidation', readMultipartForm);
 
-  await app.register(database, { dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  await app.register(database, {
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    busyTimeoutMs: settings.busyTimeoutMs,
+  });
   await app.register(services, { settings });
   await app.register(rateLimit, { global: false, store: tableRateLimitStore(app.store) });
   const stopTidying = tidyRateLimits(app.store, (error) =>
     app.log.warn({ err: error }, 'could not tidy rate limits'),
   );
   app.addHook('onClose', async () => stopTidying());
-  const swept = await app.images.sweep(() => app.store.referencedImages(), settings.photoSweepAgeMs);
-  if (swept.completed + swept.removed > 0)
-    app.log.info(swept, 'image files left by an interrupted run tidied');
+  const sweep = async () => {
+    try {
+      const swept = await app.images.sweep(() => app.store.referencedImages(), settings.photoSweepAgeMs);
+      if (swept.completed + swept.removed > 0) app.log.info(swept, 'leftover image files tidied');
+    } catch (error) {
+      app.log.error({ err: error }, 'leftover image files could not be tidied');
+    }
+  };
+  await sweep();
+  // Leftovers too young for the first sweep (a crash just before this start) go on a later one.
+  const sweeps = setInterval(() => void sweep(), Math.max(settings.photoSweepAgeMs, 60_000)).unref();
+  app.addHook('onClose', async () => clearInterval(sweeps));
   await app.register(authentication);
   await app.register(pushNotices);
   if (settings.demo) await seedDemoContent(app);

@@ -39,18 +39,19 @@ describe('e-mail sign-in', () => {
         login: true,
       },
     });
+    const pushIdOf = () => value(app, 'SELECT device_token FROM users WHERE id = ?', ana.id);
+    expect(await pushIdOf()).toBe('push-device-7');
+    // A sign-in from a device without a push id leaves the account none, rather than the last device's.
     const second = await signIn(app, 'ana@correo.es');
     const token = first.json().token as string;
     expect(second).not.toBe(token);
+    expect(await pushIdOf()).toBeNull();
 
     const digests = await column(app, 'SELECT token_digest FROM sessions WHERE user_id = ?', ana.id);
     expect(digests).toContain(createHash('sha256').update(token).digest('hex'));
     expect(JSON.stringify(await rows(app, 'SELECT * FROM sessions'))).not.toContain(token);
-    const [user] = await rows(app, 'SELECT password_hash, device_token FROM users WHERE id = ?', ana.id);
-    expect(user).toEqual({
-      password_hash: expect.stringMatching(/^\$argon2id\$/),
-      device_token: 'push-device-7',
-    });
+    const hash = await value(app, 'SELECT password_hash FROM users WHERE id = ?', ana.id);
+    expect(hash).toMatch(/^\$argon2id\$/);
 
     const profile = await call(app, 'GET', `/users/${ana.id}`, { token });
     expect(profile.statusCode).toBe(200);
@@ -151,24 +152,28 @@ describe('availability checks', () => {
     expect(await statuses(1, '/auth/checkusername', { username: 'libre' })).toEqual([200]);
   });
 
-  it('counts one window across every process on the database, and opens a new one when it ends', async () => {
-    const first = await build({ authRateLimit: 4 });
-    const second = await build({ authRateLimit: 4, dataDir: first.dataDir });
-    const body = { email: 'x@correo.es', password: 'abc' };
-    const attempts = async (times: number) => {
-      const answers = [];
-      for (let i = 0; i < times; i++) {
-        answers.push(
-          (await call(i % 2 === 0 ? first.app : second.app, 'POST', '/auth/user', { body })).statusCode,
-        );
-      }
-      return answers;
-    };
-    expect(await attempts(6)).toEqual([401, 401, 401, 401, 429, 429]);
-    // Kept in the table, a window's end is a time both processes read the same way.
-    await rows(first.app, 'UPDATE rate_limits SET reset_at = ?', Date.now() - 1);
-    expect(await attempts(2)).toEqual([401, 401]);
-  });
+  // One SQLite file serves one process; on PostgreSQL two apps stand for two processes.
+  it.runIf(ON_POSTGRES)(
+    'counts one window across every process on the database, and opens a new one when it ends',
+    async () => {
+      const first = await build({ authRateLimit: 4 });
+      const second = await build({ authRateLimit: 4, dataDir: first.dataDir });
+      const body = { email: 'x@correo.es', password: 'abc' };
+      const attempts = async (times: number) => {
+        const answers = [];
+        for (let i = 0; i < times; i++) {
+          answers.push(
+            (await call(i % 2 === 0 ? first.app : second.app, 'POST', '/auth/user', { body })).statusCode,
+          );
+        }
+        return answers;
+      };
+      expect(await attempts(6)).toEqual([401, 401, 401, 401, 429, 429]);
+      // Kept in the table, a window's end is a time both processes read the same way.
+      await rows(first.app, 'UPDATE rate_limits SET reset_at = ?', Date.now() - 1);
+      expect(await attempts(2)).toEqual([401, 401]);
+    },
+  );
 });
 
 const APP_ID = '1234567890';
@@ -221,7 +226,7 @@ describe('Facebook sign-in', () => {
       email: 'lucia@correo.es',
       password_hash: null,
       facebook_id: 'fb-lucia',
-      device_token: 'push-fb',
+      device_token: null,
     });
   });
 
@@ -337,4 +342,136 @@ describe('friends search', () => {
       ]);
     },
   );
+});
+
+describe('sign-out', () => {
+  it('ends only the session of its token with 204, which is refused from then on', async () => {
+    const { app } = await build();
+    const ana = await signUp(app, 'ana');
+    const other = await signIn(app, 'ana@correo.es');
+    const signOut = (token: string) => call(app, 'POST', '/auth/signout', { token });
+
+    const first = await signOut(ana.token);
+    expect([first.statusCode, first.body]).toEqual([204, '']);
+    expect((await call(app, 'GET', '/notification/count', { token: ana.token })).statusCode).toBe(401);
+    expect((await signOut(ana.token)).statusCode).toBe(401);
+    expect((await call(app, 'GET', '/notification/count', { token: other })).statusCode).toBe(200);
+    const withBody = await call(app, 'POST', '/auth/signout', { token: other, body: {} });
+    expect(withBody.statusCode).toBe(204);
+    expect((await call(app, 'POST', '/auth/signout', {})).statusCode).toBe(401);
+  });
+
+  type Step = [account: 'ana' | 'bruno', pushId: string];
+  it.each<[string, Step[], number, string | null, string | null]>([
+    ['releases the push id it signed in with', [['ana', 'push-a']], 0, null, 'push-bruno'],
+    [
+      'releases it however often the account signed in on that device',
+      [
+        ['ana', 'push-a'],
+        ['ana', 'push-a'],
+      ],
+      1,
+      null,
+      'push-bruno',
+    ],
+    [
+      'keeps the push id of a device signed in on since',
+      [
+        ['ana', 'push-a'],
+        ['ana', 'push-b'],
+      ],
+      0,
+      'push-b',
+      'push-bruno',
+    ],
+    [
+      'leaves a device that another account took since',
+      [
+        ['ana', 'push-a'],
+        ['bruno', 'push-a'],
+      ],
+      0,
+      null,
+      'push-a',
+    ],
+    [
+      'releases nothing for a session without a push id',
+      [
+        ['bruno', 'push-b'],
+        ['ana', ''],
+      ],
+      1,
+      null,
+      'push-b',
+    ],
+  ])('%s', async (_case, steps, signingOut, anasAfter, brunosAfter) => {
+    const { app } = await build();
+    const accounts = { ana: await signUp(app, 'ana'), bruno: await signUp(app, 'bruno') };
+    const tokens: string[] = [];
+    for (const [account, pushId] of steps) {
+      const answer = await call(app, 'POST', '/auth/user', {
+        body: { email: accounts[account].email, password: PASSWORD, access_token: pushId },
+      });
+      tokens.push(answer.json().token);
+    }
+    expect((await call(app, 'POST', '/auth/signout', { token: tokens[signingOut] })).statusCode).toBe(204);
+    const pushIdOf = (id: number) => value(app, 'SELECT device_token FROM users WHERE id = ?', id);
+    expect([await pushIdOf(accounts.ana.id), await pushIdOf(accounts.bruno.id)]).toEqual([
+      anasAfter,
+      brunosAfter,
+    ]);
+  });
+});
+
+describe('guesses at one account', () => {
+  const TOO_MANY = {
+    error: 'Demasiados intentos fallidos con esta cuenta. Espera unos minutos antes de volver a intentarlo.',
+  };
+
+  async function withLimit() {
+    const built = await build({ accountFailureLimit: 10, accountFailureWindowMinutes: 15 });
+    await signUp(built.app, 'ana');
+    // From a new address each time: the limit is the account's, not the address's.
+    let address = 0;
+    const attempt = (email: string, password: string) =>
+      built.app.inject({
+        method: 'POST',
+        url: '/auth/user',
+        remoteAddress: `10.0.0.${++address}`,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ email, password }),
+      });
+    return { ...built, attempt };
+  }
+
+  it.each([
+    ['a known account by address', 'ana@correo.es', ' ANA@Correo.ES '],
+    ['a known account by user name', 'ana', 'Ana'],
+    ['an unknown account', 'nadie@correo.es', 'NADIE@correo.es'],
+  ])(
+    'refuses %s after 10 failures in 15 minutes, however written, until the window passes',
+    async (_case, login, variant) => {
+      const { attempt, clock } = await withLimit();
+      for (let i = 0; i < 10; i++)
+        expect((await attempt(i % 2 ? login : variant, 'mala')).statusCode).toBe(401);
+      for (const password of ['mala', PASSWORD]) {
+        const refused = await attempt(variant, password);
+        expect([refused.statusCode, refused.json()]).toEqual([429, TOO_MANY]);
+        expect(Number(refused.headers['retry-after'])).toBeGreaterThan(14 * 60);
+      }
+      clock.advance(15 * 60 * 1000);
+      const after = await attempt(login, PASSWORD);
+      expect(after.statusCode).toBe(login.startsWith('nadie') ? 401 : 200);
+    },
+  );
+
+  it('counts each name apart, and starts again after a sign-in that succeeds', async () => {
+    const { attempt } = await withLimit();
+    for (let i = 0; i < 9; i++) await attempt('ana@correo.es', 'mala');
+    expect((await attempt('ana@correo.es', PASSWORD)).statusCode).toBe(200);
+    for (let i = 0; i < 9; i++) await attempt('ana@correo.es', 'mala');
+    expect((await attempt('ana@correo.es', 'mala')).statusCode).toBe(401);
+    expect((await attempt('ana@correo.es', PASSWORD)).statusCode).toBe(429);
+    expect((await attempt('ana', PASSWORD)).statusCode).toBe(200);
+  });
 });

@@ -13,14 +13,15 @@ import {
   imageUrl,
   jpeg,
   noisyJpeg,
+  ON_POSTGRES,
   publish,
   register,
-  ON_POSTGRES,
   registrationForm,
   rows,
   signUp,
   type TestApp,
   upload,
+  value,
 } from './support/build.js';
 import { plansOf } from './support/query-plans.js';
 import { HOME_WALK_FOLLOWS } from '../src/data/posts.js';
@@ -532,6 +533,13 @@ describe('owner-only changes', () => {
       body: { text: 'x', post: 999 },
     });
     expect(unknown.statusCode).toBe(404);
+
+    const withNul = await call(app, 'POST', '/users/text', {
+      token: ana.token,
+      body: { text: 'Atardecer\u0000 en Cádiz', post: id },
+    });
+    expect(withNul.json()).toEqual({ id, text: 'Atardecer en Cádiz' });
+    expect(await value(app, 'SELECT text FROM posts WHERE id = ?', id)).toBe('Atardecer en Cádiz');
   });
 });
 

@@ -61,8 +61,10 @@ describe('photos in an S3-compatible bucket', () => {
     // Not ours: left alone whatever its age.
     await client(s3).send(new PutObjectCommand({ Bucket: s3.bucket, Key: 'LEEME.txt', Body: 'x' }));
 
-    await build({ s3, dataDir: first.dataDir, photoSweepAgeMs: 10 * 60_000 });
+    await first.app.close();
+    const second = await build({ s3, dataDir: first.dataDir, photoSweepAgeMs: 10 * 60_000 });
     expect(await objectNames(s3)).toEqual(['LEEME.txt', orphan, kept].sort());
+    await second.app.close();
     await build({ s3, dataDir: first.dataDir, photoSweepAgeMs: 0 });
     expect(await objectNames(s3)).toEqual(['LEEME.txt', kept].sort());
   });

@@ -19,6 +19,10 @@ describe('settings', () => {
       authRateLimit: 30,
       checkRateLimit: 600,
       uploadRateLimit: 20,
+      accountFailureLimit: 10,
+      accountFailureWindowMinutes: 15,
+      busyTimeoutMs: 200,
+      pushRepeatWindowHours: 24,
       demo: true,
       demoPassword: 'brivola-demo',
       facebook: { graphUrl: 'https://graph.facebook.com', appId: undefined, appSecret: undefined },
@@ -52,6 +56,10 @@ describe('settings', () => {
       BRIVOLA_PHOTOS_PUBLIC_URL: 'https://cdn.example/fotos/',
       BRIVOLA_WORKERS: '4',
       BRIVOLA_PHOTO_SWEEP_MINUTES: '30',
+      BRIVOLA_PUSH_REPEAT_WINDOW_HOURS: '0',
+      BRIVOLA_ACCOUNT_FAILURE_LIMIT: '0',
+      BRIVOLA_ACCOUNT_FAILURE_WINDOW_MINUTES: '60',
+      BRIVOLA_BUSY_TIMEOUT_MS: '50',
     });
     expect(settings).toEqual({
       host: '0.0.0.0',
@@ -68,6 +76,10 @@ describe('settings', () => {
       authRateLimit: 0,
       checkRateLimit: 0,
       uploadRateLimit: 5,
+      accountFailureLimit: 0,
+      accountFailureWindowMinutes: 60,
+      busyTimeoutMs: 50,
+      pushRepeatWindowHours: 0,
       demo: false,
       demoPassword: 'otra',
       facebook: { graphUrl: 'http://127.0.0.1:4000', appId: '123', appSecret: 's3cr3t' },
@@ -98,6 +110,9 @@ describe('settings', () => {
     ['BRIVOLA_S3_ENDPOINT', 'minio:9000'],
     ['BRIVOLA_PHOTOS_PUBLIC_URL', 'cdn.example'],
     ['BRIVOLA_WORKERS', '0'],
+    ['BRIVOLA_PUSH_REPEAT_WINDOW_HOURS', '-1'],
+    ['BRIVOLA_ACCOUNT_FAILURE_WINDOW_MINUTES', '0'],
+    ['BRIVOLA_BUSY_TIMEOUT_MS', '1.5'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

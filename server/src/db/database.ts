@@ -6,6 +6,7 @@ import path from 'node:path';
 import { PostgresStore } from '../store/postgres.js';
 import { SqliteStore } from '../store/sqlite.js';
 import type { Store } from '../store/store.js';
+import { lockDataDir } from './data-dir-lock.js';
 import { migrate } from './migrate.js';
 import { openPostgres } from './postgres.js';
 
@@ -19,13 +20,19 @@ declare module 'fastify' {
 
 export const DATABASE_FILE = 'brivola.db';
 
-export function openDatabase(dataDir: string): Database {
+/**
+ * Writes wait this long for a lock held by another connection (an operator's shell, a maintenance script) before
+ * the request answers 503: better-sqlite3 waits on the event loop, so every other request waits as well.
+ */
+export const DEFAULT_BUSY_TIMEOUT_MS = 200;
+
+export function openDatabase(dataDir: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS): Database {
   mkdirSync(dataDir, { recursive: true });
-  const db = new BetterSqlite3(path.join(dataDir, DATABASE_FILE));
+  const db = new BetterSqlite3(path.join(dataDir, DATABASE_FILE), { timeout: busyTimeoutMs });
+  // WAL: readers never wait for a writer, and a writer never waits for readers.
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
-  db.pragma('busy_timeout = 5000');
   try {
     migrate(db);
   } catch (error) {
@@ -35,23 +42,38 @@ export function openDatabase(dataDir: string): Database {
   return db;
 }
 
-const databasePlugin: FastifyPluginAsync<{ dataDir: string; databaseUrl?: string }> = async (
-  app,
-  { dataDir, databaseUrl },
-) => {
+const databasePlugin: FastifyPluginAsync<{
+  dataDir: string;
+  databaseUrl?: string;
+  busyTimeoutMs: number;
+}> = async (app, { dataDir, databaseUrl, busyTimeoutMs }) => {
   let store: Store;
   if (databaseUrl === undefined) {
-    const db = openDatabase(dataDir);
+    mkdirSync(dataDir, { recursive: true });
+    // Only one server per SQLite file; on PostgreSQL processes share the photo directory, which is why the
+    // sweep goes by age.
+    const lock = lockDataDir(dataDir);
+    let db: Database;
+    try {
+      db = openDatabase(dataDir, busyTimeoutMs);
+    } catch (error) {
+      lock.release();
+      throw error;
+    }
     app.decorate('db', db);
     store = new SqliteStore(db);
+    app.addHook('onClose', async () => {
+      await store.close();
+      lock.release();
+    });
   } else {
     const pool = await openPostgres(databaseUrl, (error) =>
       app.log.warn({ err: error }, 'an idle database connection failed'),
     );
     store = new PostgresStore(pool);
+    app.addHook('onClose', () => store.close());
   }
   app.decorate('store', store);
-  app.addHook('onClose', () => store.close());
 };
 
 export default fp(databasePlugin, { name: 'database' });

@@ -8,6 +8,11 @@ import type { Readable } from 'node:stream';
 export const STORED_IMAGE_NAME = /^[0-9a-f]{32}\.jpg$/;
 /** A file written but not yet owned by a committed row; it is never served. */
 const PENDING_SUFFIX = '.part';
+/**
+ * Leftovers younger than this are left for a later sweep: far longer than any request runs, so a file is only
+ * taken once no upload, of this server or of one wrongly started beside it, can still be about to own it.
+ */
+export const LEFTOVER_MIN_AGE_MS = 10 * 60 * 1000;
 
 /** A file under its temporary name, waiting for the row that refers to it. */
 export interface PendingImage {
@@ -129,19 +134,18 @@ export class ImageStore implements PhotoStore {
       const pending = file.endsWith(PENDING_SUFFIX);
       const name = pending ? file.slice(0, -PENDING_SUFFIX.length) : file;
       if (!STORED_IMAGE_NAME.test(name)) continue;
-      let modified: number;
+      const full = path.join(this.dir, file);
       try {
-        modified = statSync(path.join(this.dir, file)).mtimeMs;
-      } catch {
-        // Renamed or removed by its own process meanwhile.
-        continue;
-      }
-      if (pending && referenced.has(name)) {
-        renameSync(path.join(this.dir, file), this.pathOf(name));
-        completed++;
-      } else if ((pending || !referenced.has(name)) && now - modified >= minAgeMs) {
-        rmSync(path.join(this.dir, file), { force: true });
-        removed++;
+        if (pending && referenced.has(name)) {
+          renameSync(full, this.pathOf(name));
+          completed++;
+        } else if ((pending || !referenced.has(name)) && now - statSync(full).mtimeMs >= minAgeMs) {
+          rmSync(full, { force: true });
+          removed++;
+        }
+      } catch (error) {
+        // Renamed or removed meanwhile by the upload that owns it.
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
       }
     }
     return { completed, removed };

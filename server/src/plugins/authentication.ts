@@ -26,8 +26,7 @@ const authenticationPlugin: FastifyPluginAsync = async (app) => {
   } as onRequestAsyncHookHandler);
 
   app.decorate('signIn', async (userId: number, login: boolean): Promise<AuthResult> => {
-    await app.store.claimPushId(userId);
-    const token = await app.store.createSession(userId, app.clock.now());
+    const token = await app.store.openSession(userId, app.clock.now());
     const user = await app.store.signedInUser(userId);
     return {
       token,

@@ -1,7 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Store } from '../store/store.js';
-import { PushService, type PushAction } from '../lib/push-service.js';
+import type { PushRule } from '../data/push-queue.js';
+import { HOUR_MS } from '../lib/clock.js';
+import { PushOutboxSender } from '../lib/push-outbox-sender.js';
+import { PushService } from '../lib/push-service.js';
+import { PostgresOutboxSender } from '../store/postgres-outbox-sender.js';
+import { PostgresStore } from '../store/postgres.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -10,76 +14,67 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * The store's actions write their notice to the outbox in their own transaction when given the rule: a
+ * rolled-back action leaves no notice, a committed one loses none.
+ */
 export interface PushNotices {
-  liked(actorId: number, postId: number, ownerId: number): void;
-  commented(actorId: number, postId: number, ownerId: number): void;
-  followed(actorId: number, followedId: number): void;
-  posted(actorId: number, postId: number): void;
-  /** Resolves once every queued notice has been sent or given up. */
+  /** What to pass to an action of the store, or undefined while push notices are off. */
+  rule(): PushRule | undefined;
+  /** Call after an action committed: the sender looks at the outbox. */
+  wake(): void;
+  /** Resolves once nothing due is left in the outbox and no call is under way. */
   settled(): Promise<void>;
 }
 
-const TEXTS: Record<PushAction, (actor: string) => string> = {
-  LIKE: (actor) => `A ${actor} le gusta tu foto`,
-  COMMENT: (actor) => `${actor} ha comentado tu foto`,
-  FOLLOW: (actor) => `${actor} ha empezado a seguirte`,
-  NEW_PHOTO: (actor) => `${actor} ha publicado una foto nueva`,
-};
+export const PUSH_MAX_ATTEMPTS = 5;
+export const PUSH_RETRY_MS = 2_000;
 
 const pushNoticesPlugin: FastifyPluginAsync = async (app) => {
   const settings = app.settings.push;
   if (settings === undefined) {
-    const off = () => undefined;
     app.decorate('pushNotices', {
-      liked: off,
-      commented: off,
-      followed: off,
-      posted: off,
+      rule: () => undefined,
+      wake: () => undefined,
       settled: () => Promise.resolve(),
     });
     return;
   }
-  const service = new PushService(settings, app.log.child({ part: 'push' }));
-  app.addHook('onClose', async () => {
-    await Promise.all(lookingUp);
-    await service.close();
-  });
-
-  /** Runs after the action is stored; whatever goes wrong here is logged and never reaches the request. */
-  /** Recipient look-ups not yet queued; `settled` waits for them too. */
-  const lookingUp = new Set<Promise<void>>();
-
-  function notify(
-    action: PushAction,
-    actorId: number,
-    id: number,
-    pushIds: (store: Store) => Promise<string[]>,
-  ) {
-    const lookUp = (async () => {
-      const recipients = await pushIds(app.store);
-      if (recipients.length === 0) return;
-      const text = TEXTS[action]((await app.store.signedInUser(actorId)).name);
-      service.send({ pushIds: recipients, text, data: { action, id } });
-    })()
-      .catch((error: unknown) => app.log.error({ err: error, action }, 'could not queue a push notice'))
-      .finally(() => lookingUp.delete(lookUp));
-    lookingUp.add(lookUp);
-  }
+  const log = app.log.child({ part: 'push' });
+  const service = new PushService(settings, log);
+  const options = { retryMs: settings.retryMs ?? PUSH_RETRY_MS, maxAttempts: PUSH_MAX_ATTEMPTS };
+  const store = app.store;
+  // On PostgreSQL every process works the one outbox; on SQLite this process is its only reader.
+  const sender =
+    store instanceof PostgresStore
+      ? new PostgresOutboxSender(store.pool, service, log, options)
+      : new PushOutboxSender(app.db, service, log, options);
+  // Before the database closes: the sender writes through it until its last call is done.
+  app.addHook('preClose', () => sender.close());
+  const windowMs = app.settings.pushRepeatWindowHours * HOUR_MS;
+  let prunedAt = 0;
 
   app.decorate('pushNotices', {
-    liked: (actorId, postId, ownerId) =>
-      notify('LIKE', actorId, postId, (store) => store.pushIdsOfUser(ownerId, actorId)),
-    commented: (actorId, postId, ownerId) =>
-      notify('COMMENT', actorId, postId, (store) => store.pushIdsOfUser(ownerId, actorId)),
-    followed: (actorId, followedId) =>
-      notify('FOLLOW', actorId, actorId, (store) => store.pushIdsOfUser(followedId, actorId)),
-    posted: (actorId, postId) =>
-      notify('NEW_PHOTO', actorId, postId, (store) => store.pushIdsOfFollowers(actorId)),
-    settled: async () => {
-      while (lookingUp.size > 0) await Promise.all(lookingUp);
-      await service.settled();
+    rule: () => {
+      const at = app.clock.now();
+      if (at.getTime() - prunedAt > HOUR_MS) {
+        prunedAt = at.getTime();
+        const before = new Date(at.getTime() - windowMs).toISOString();
+        store
+          .forgetPushesBefore(before)
+          .catch((error: unknown) => log.warn({ err: error }, 'push history not tidied'));
+      }
+      return { windowMs, at, dueAt: Date.now() };
     },
+    wake: () => sender.wake(),
+    settled: () => sender.settled(),
   } satisfies PushNotices);
+
+  // Whatever a previous run left waiting goes out now.
+  app.addHook('onReady', async () => {
+    if (sender instanceof PostgresOutboxSender) await sender.start();
+    sender.wake();
+  });
 };
 
 export default fp(pushNoticesPlugin, { name: 'push-notices', dependencies: ['database', 'services'] });

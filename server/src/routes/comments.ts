@@ -3,6 +3,7 @@ import { toUserRef } from '../data/records.js';
 import { existingPostAuthor } from '../store/store.js';
 import { commentsList, newComment, type NewCommentBody } from '../schemas/comments.js';
 import { toId, type IdParams } from '../schemas/common.js';
+import { commentText } from '../lib/visible-text.js';
 
 const commentRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: IdParams }>(
@@ -23,16 +24,11 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
     { schema: newComment, onRequest: app.requireUser },
     async (request) => {
       const postId = toId(request.body.post);
-      const { text } = request.body;
+      const text = commentText(request.body.text);
       const authorId = await existingPostAuthor(app.store, postId);
-      await app.store.addComment({
-        postId,
-        authorId,
-        userId: request.userId,
-        text,
-        at: app.clock.now().toISOString(),
-      });
-      app.pushNotices.commented(request.userId, postId, authorId);
+      const comment = { postId, authorId, userId: request.userId, text, at: app.clock.now().toISOString() };
+      await app.store.addComment(comment, app.pushNotices.rule());
+      app.pushNotices.wake();
       const me = await app.store.signedInUser(request.userId);
       return {
         userComment: { id: request.userId, name: me.name, profile_picture: app.imageUrl(me.picture) },

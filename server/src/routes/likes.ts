@@ -9,8 +9,11 @@ const likeRoutes: FastifyPluginAsync = async (app) => {
     const postId = toId(request.body.post);
     const at = app.clock.now().toISOString();
     const authorId = await existingPostAuthor(app.store, postId);
-    const liked = await app.store.toggleLike({ postId, authorId, userId: request.userId, at });
-    if (liked) app.pushNotices.liked(request.userId, postId, authorId);
+    const liked = await app.store.toggleLike(
+      { postId, authorId, userId: request.userId, at },
+      app.pushNotices.rule(),
+    );
+    app.pushNotices.wake();
     return liked;
   });
 

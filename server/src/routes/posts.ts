@@ -3,6 +3,7 @@ import type { PostScope } from '../data/posts.js';
 import { POST_NOT_FOUND } from '../store/store.js';
 import { HOUR_MS } from '../lib/clock.js';
 import { HttpError } from '../lib/http-error.js';
+import { withoutNul } from '../lib/visible-text.js';
 import { reencodeJpeg } from '../lib/jpeg-images.js';
 import { fileBytes, requireMultipart } from '../lib/multipart-fields.js';
 import { toId, type IdParams } from '../schemas/common.js';
@@ -111,19 +112,16 @@ const postRoutes: FastifyPluginAsync = async (app) => {
       const now = app.clock.now().toISOString();
       let id: number;
       try {
-        id = await app.store.createPost({
-          userId: request.userId,
-          image: image.name,
-          latitude,
-          longitude,
-          createdAt: now,
-        });
+        id = await app.store.createPost(
+          { userId: request.userId, image: image.name, latitude, longitude, createdAt: now },
+          app.pushNotices.rule(),
+        );
       } catch (error) {
         await image.discard();
         throw error;
       }
       image.commit();
-      app.pushNotices.posted(request.userId, id);
+      app.pushNotices.wake();
       return { id };
     },
   );
@@ -151,8 +149,9 @@ const postRoutes: FastifyPluginAsync = async (app) => {
     { schema: caption, onRequest: app.requireUser },
     async (request) => {
       const post = await authoredPost(toId(request.body.post), request.userId);
-      await app.store.setCaption(post.id, request.body.text);
-      return { id: post.id, text: request.body.text };
+      const text = withoutNul(request.body.text);
+      await app.store.setCaption(post.id, text);
+      return { id: post.id, text };
     },
   );
 };

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { HttpError } from '../lib/http-error.js';
+import { checkDisplayName, checkUsername } from '../lib/visible-text.js';
 import { reencodeJpeg } from '../lib/jpeg-images.js';
 import { fileBytes, requireMultipart } from '../lib/multipart-fields.js';
 import { toId, type IdParams } from '../schemas/common.js';
@@ -23,6 +24,8 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       requireMultipart(request);
       const { name, email, password, username, image, access_token } = request.body;
+      checkDisplayName(name);
+      checkUsername(username);
       // Checked first to spare the hashing; the UNIQUE indexes still decide races.
       if (await app.store.emailTaken(email)) throw new HttpError(409, EMAIL_TAKEN);
       if (await app.store.usernameTaken(username)) throw new HttpError(409, USERNAME_TAKEN);
@@ -83,9 +86,13 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     { schema: followOne, onRequest: app.requireUser },
     async (request) => {
       const followedId = await followTarget(request);
-      if (await app.store.follow(request.userId, followedId, app.clock.now().toISOString())) {
-        app.pushNotices.followed(request.userId, followedId);
-      }
+      await app.store.follow(
+        request.userId,
+        followedId,
+        app.clock.now().toISOString(),
+        app.pushNotices.rule(),
+      );
+      app.pushNotices.wake();
       return { isFriend: true };
     },
   );
@@ -104,8 +111,13 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     { schema: followMultiple, onRequest: app.requireUser },
     async (request) => {
       const ids = request.body.users.map(toId);
-      const newlyFollowed = await app.store.followMany(request.userId, ids, app.clock.now().toISOString());
-      for (const id of newlyFollowed) app.pushNotices.followed(request.userId, id);
+      const newlyFollowed = await app.store.followMany(
+        request.userId,
+        ids,
+        app.clock.now().toISOString(),
+        app.pushNotices.rule(),
+      );
+      app.pushNotices.wake();
       return { followed: newlyFollowed.length };
     },
   );

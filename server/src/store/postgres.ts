@@ -10,6 +10,8 @@ import type { NewUser, ProfileRow } from '../data/users.js';
 import { SESSION_IDLE_LIMIT_MS, TOUCH_INTERVAL_MS } from '../data/sessions.js';
 import { distanceMetres } from '../lib/geo.js';
 import { newToken, tokenDigest } from '../lib/tokens.js';
+import { RECIPIENTS_PER_NOTICE } from '../data/push-outbox.js';
+import { PUSH_TEXTS, type PushOf, type PushRule } from '../data/push-queue.js';
 import type { LikeToggle, NewComment, SeedWriter, Store, TakenColumn } from './store.js';
 
 type Queryable = pg.Pool | pg.PoolClient;
@@ -69,8 +71,24 @@ const SQL = statements({
   signedInUser: 'SELECT name, username, picture FROM users WHERE id = $1',
   setBiography: 'UPDATE users SET biography = $2 WHERE id = $1',
 
-  createSession:
-    'INSERT INTO sessions (token_digest, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)',
+  createSession: `INSERT INTO sessions (token_digest, user_id, created_at, last_used_at, push_id)
+                   VALUES ($1, $2, $3, $3, $4)`,
+  pushIdOf: 'SELECT device_token FROM users WHERE id = $1',
+  takePushId: 'UPDATE users SET device_token = NULL WHERE device_token = $1 AND id <> $2',
+  dropPushIdFromOutbox:
+    'UPDATE push_outbox SET push_ids = array_remove(push_ids, $1) WHERE $1 = ANY (push_ids)',
+  dropEmptyNotices: 'DELETE FROM push_outbox WHERE cardinality(push_ids) = 0',
+  endSession: 'DELETE FROM sessions WHERE token_digest = $1 RETURNING user_id, push_id',
+  releaseSessionsPushId: 'UPDATE sessions SET push_id = NULL WHERE user_id = $1 AND push_id = $2',
+  releaseUserPushId: 'UPDATE users SET device_token = NULL WHERE id = $1 AND device_token = $2',
+  firstPushSince: `INSERT INTO push_history (actor_id, action, target_id, pushed_at) VALUES ($1, $2, $3, $4)
+                     ON CONFLICT (actor_id, action, target_id) DO UPDATE SET pushed_at = excluded.pushed_at
+                     WHERE push_history.pushed_at <= $5`,
+  forgetPushesBefore: 'DELETE FROM push_history WHERE pushed_at < $1',
+  queueNotice:
+    'INSERT INTO push_outbox (action, subject_id, push_ids, text, due_at) VALUES ($1, $2, $3, $4, $5)',
+  // Wakes the senders of every process once the transaction commits.
+  wakeSenders: "SELECT pg_notify('brivola_push', '')",
   sessionByDigest: 'SELECT user_id, last_used_at FROM sessions WHERE token_digest = $1',
   deleteSession: 'DELETE FROM sessions WHERE token_digest = $1',
   touchSession: 'UPDATE sessions SET last_used_at = $2 WHERE token_digest = $1',
@@ -125,7 +143,11 @@ const SQL = statements({
                      WHERE n.user_id = $1
                      ORDER BY n.created_at DESC, n.id DESC
                      LIMIT ${NOTIFICATION_LIST_LIMIT}`,
-  unseenCount: 'SELECT COUNT(*)::int AS count FROM notifications WHERE user_id = $1 AND seen = 0',
+  // Counted over the notices the list shows, so that the badge never promises one the list cannot show.
+  unseenCount: `SELECT COUNT(*)::int AS count FROM (
+                  SELECT seen FROM notifications WHERE user_id = $1
+                    ORDER BY created_at DESC, id DESC LIMIT ${NOTIFICATION_LIST_LIMIT}
+                ) AS shown WHERE seen = 0`,
   markAllSeen: 'UPDATE notifications SET seen = 1 WHERE user_id = $1 AND seen = 0',
 
   createEvent: `INSERT INTO events (name, image, latitude, longitude, radius_m, starts_at, ends_at)
@@ -267,9 +289,9 @@ export class PostgresStore implements Store {
     return (await this.first(SQL.userExists, [id])) !== undefined;
   }
 
+  /** A sign-in without a push id leaves none behind: the one stored names a device the user may have left. */
   async setDeviceToken(id: number, deviceToken: string | null | undefined): Promise<void> {
-    if (!deviceToken) return;
-    await this.changed(SQL.setDeviceToken, [id, deviceToken]);
+    await this.changed(SQL.setDeviceToken, [id, deviceToken || null]);
   }
 
   profile(viewerId: number, id: number) {
@@ -299,10 +321,59 @@ export class PostgresStore implements Store {
     return (await this.first(SQL.anyUser)) !== undefined;
   }
 
-  async createSession(userId: number, now: Date): Promise<string> {
-    const token = newToken();
-    await this.changed(SQL.createSession, [tokenDigest(token), userId, now.toISOString()]);
-    return token;
+  openSession(userId: number, now: Date): Promise<string> {
+    return this.transaction(async (tx) => {
+      const pushId =
+        (await tx.first<{ device_token: string | null }>(SQL.pushIdOf, [userId]))?.device_token ?? null;
+      if (pushId !== null && (await tx.changed(SQL.takePushId, [pushId, userId])) > 0)
+        await tx.dropPushId(pushId);
+      const token = newToken();
+      await tx.changed(SQL.createSession, [tokenDigest(token), userId, now.toISOString(), pushId]);
+      return token;
+    });
+  }
+
+  /** A device that changed hands or signed out gets none of the notices still waiting for it. */
+  private async dropPushId(pushId: string): Promise<void> {
+    if ((await this.changed(SQL.dropPushIdFromOutbox, [pushId])) > 0)
+      await this.changed(SQL.dropEmptyNotices);
+  }
+
+  endSession(token: string): Promise<void> {
+    return this.transaction(async (tx) => {
+      const session = await tx.first<{ user_id: number; push_id: string | null }>(SQL.endSession, [
+        tokenDigest(token),
+      ]);
+      if (session === undefined || session.push_id === null) return;
+      await tx.changed(SQL.releaseSessionsPushId, [session.user_id, session.push_id]);
+      await tx.changed(SQL.releaseUserPushId, [session.user_id, session.push_id]);
+      await tx.dropPushId(session.push_id);
+    });
+  }
+
+  async forgetPushesBefore(before: string): Promise<void> {
+    await this.changed(SQL.forgetPushesBefore, [before]);
+  }
+
+  /** Writes the notice of an action into the outbox; runs inside the action's transaction. */
+  private async queuePush(push: PushOf, rule: PushRule): Promise<void> {
+    const pushIds =
+      push.recipient === undefined
+        ? await this.pushIdsOfFollowers(push.actorId)
+        : await this.pushIdsOfUser(push.recipient, push.actorId);
+    if (pushIds.length === 0) return;
+    if (push.action !== 'NEW_PHOTO') {
+      const since = new Date(rule.at.getTime() - rule.windowMs).toISOString();
+      const values = [push.actorId, push.action, push.targetId, rule.at.toISOString(), since];
+      if ((await this.changed(SQL.firstPushSince, values)) === 0) return;
+    }
+    const text = PUSH_TEXTS[push.action]((await this.signedInUser(push.actorId)).name);
+    const unique = [...new Set(pushIds)];
+    for (let start = 0; start < unique.length; start += RECIPIENTS_PER_NOTICE) {
+      const slice = unique.slice(start, start + RECIPIENTS_PER_NOTICE);
+      await this.changed(SQL.queueNotice, [push.action, push.subjectId, slice, text, rule.dueAt]);
+    }
+    await this.rows(SQL.wakeSenders);
   }
 
   async sessionUser(token: string, now: Date): Promise<number | undefined> {
@@ -341,7 +412,7 @@ export class PostgresStore implements Store {
     return row && toPost(row, viewerId, imageUrl);
   }
 
-  createPost(post: NewPost): Promise<number> {
+  createPost(post: NewPost, push?: PushRule): Promise<number> {
     return this.transaction(async (tx) => {
       const { id } = (await tx.first<{ id: number }>(SQL.createPost, [
         post.userId,
@@ -361,6 +432,8 @@ export class PostgresStore implements Store {
             await tx.changed(SQL.addStory, [event.id, id]);
         }
       }
+      if (push)
+        await tx.queuePush({ action: 'NEW_PHOTO', actorId: post.userId, targetId: id, subjectId: id }, push);
       return id;
     });
   }
@@ -381,7 +454,7 @@ export class PostgresStore implements Store {
     await this.changed(SQL.setCaption, [id, text]);
   }
 
-  toggleLike(like: LikeToggle): Promise<boolean> {
+  toggleLike(like: LikeToggle, push?: PushRule): Promise<boolean> {
     return this.transaction(async (tx) => {
       const notice = {
         recipientId: like.authorId,
@@ -396,6 +469,10 @@ export class PostgresStore implements Store {
       }
       await tx.changed(SQL.addLike, [like.postId, like.userId, like.at]);
       await tx.notify({ ...notice, at: like.at });
+      if (push) {
+        const { userId: actorId, postId, authorId: recipient } = like;
+        await tx.queuePush({ action: 'LIKE', actorId, targetId: postId, subjectId: postId, recipient }, push);
+      }
       return true;
     });
   }
@@ -404,7 +481,7 @@ export class PostgresStore implements Store {
     return this.rows<UserColumns>(SQL.likers, [postId]);
   }
 
-  addComment(comment: NewComment): Promise<void> {
+  addComment(comment: NewComment, push?: PushRule): Promise<void> {
     return this.transaction(async (tx) => {
       await tx.changed(SQL.addComment, [comment.postId, comment.userId, comment.text, comment.at]);
       await tx.notify({
@@ -414,6 +491,13 @@ export class PostgresStore implements Store {
         postId: comment.postId,
         at: comment.at,
       });
+      if (push) {
+        const { userId: actorId, postId, authorId: recipient } = comment;
+        await tx.queuePush(
+          { action: 'COMMENT', actorId, targetId: postId, subjectId: postId, recipient },
+          push,
+        );
+      }
     });
   }
 
@@ -421,10 +505,19 @@ export class PostgresStore implements Store {
     return this.rows<CommentRow>(SQL.commentsOf, [postId]);
   }
 
-  follow(followerId: number, followedId: number, at: string): Promise<boolean> {
+  follow(followerId: number, followedId: number, at: string, push?: PushRule): Promise<boolean> {
     return this.transaction(async (tx) => {
       if ((await tx.changed(SQL.follow, [followerId, followedId, at])) === 0) return false;
       await tx.notify({ recipientId: followedId, actorId: followerId, type: 'FOLLOW', postId: null, at });
+      if (push) {
+        const notice = {
+          action: 'FOLLOW' as const,
+          actorId: followerId,
+          targetId: followedId,
+          subjectId: followerId,
+        };
+        await tx.queuePush({ ...notice, recipient: followedId }, push);
+      }
       return true;
     });
   }
@@ -437,11 +530,11 @@ export class PostgresStore implements Store {
     });
   }
 
-  followMany(followerId: number, ids: number[], at: string): Promise<number[]> {
+  followMany(followerId: number, ids: number[], at: string, push?: PushRule): Promise<number[]> {
     return this.transaction(async (tx) => {
       const existing = await tx.rows<{ id: number }>(SQL.existingOthers, [followerId, ids]);
       const made: number[] = [];
-      for (const { id } of existing) if (await tx.follow(followerId, id, at)) made.push(id);
+      for (const { id } of existing) if (await tx.follow(followerId, id, at, push)) made.push(id);
       return made;
     });
   }

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { addComment, commentsOf } from '../data/comments.js';
 import { activeEvents, attachToEvents, createEvent, eventExists, storiesOf } from '../data/events.js';
-import { follow, followedBy, followersOf, followMany, unfollow } from '../data/follows.js';
+import { follow, followedBy, followersOf, unfollow } from '../data/follows.js';
 import { referencedImages } from '../data/images.js';
 import { likers, toggleLike } from '../data/likes.js';
 import { markAllSeen, notificationsFor, unseenCount } from '../data/notifications.js';
@@ -14,8 +14,10 @@ import {
   postPage,
   setCaption,
 } from '../data/posts.js';
-import { claimPushId, notYetFollowed, pushIdsOfFollowers, pushIdsOfUser } from '../data/push-recipients.js';
-import { createSession, sessionUser } from '../data/sessions.js';
+import { dropPushId, forgetPushesBefore } from '../data/push-outbox.js';
+import { queuePush, type PushRule } from '../data/push-queue.js';
+import { claimPushId, notYetFollowed } from '../data/push-recipients.js';
+import { createSession, endSession, sessionUser } from '../data/sessions.js';
 import { forgetEndedRateLimits, hitRateLimit } from '../data/rate-limits.js';
 import { prepared } from '../data/statements.js';
 import {
@@ -63,17 +65,25 @@ export class SqliteStore implements Store {
   };
   hasUsers = async () => prepared(this.db, 'SELECT 1 FROM users LIMIT 1').get() !== undefined;
 
-  createSession = async (userId: number, now: Date) => createSession(this.db, userId, now);
+  openSession = async (userId: number, now: Date) =>
+    this.db.transaction(() => createSession(this.db, userId, now, claimPushId(this.db, userId)))();
   sessionUser = async (token: string, now: Date) => sessionUser(this.db, token, now);
-  claimPushId = async (userId: number) => claimPushId(this.db, userId);
+  endSession = async (token: string) =>
+    this.db.transaction(() => {
+      const released = endSession(this.db, token);
+      if (released !== null) dropPushId(this.db, released);
+    })();
 
   postPage = async (query: Parameters<typeof postPage>[1]) => postPage(this.db, query);
   postById = async (...args: Parameters<Store['postById']>) => postById(this.db, ...args);
-  createPost = async (post: Parameters<typeof createPost>[1]) =>
+  createPost = async (post: Parameters<typeof createPost>[1], push?: PushRule) =>
     this.db.transaction(() => {
       const id = createPost(this.db, post);
       if (post.latitude !== null && post.longitude !== null) {
         attachToEvents(this.db, id, { latitude: post.latitude, longitude: post.longitude }, post.createdAt);
+      }
+      if (push) {
+        queuePush(this.db, { action: 'NEW_PHOTO', actorId: post.userId, targetId: id, subjectId: id }, push);
       }
       return id;
     })();
@@ -82,20 +92,52 @@ export class SqliteStore implements Store {
   deletePost = async (id: number) => deletePost(this.db, id);
   setCaption = async (id: number, text: string) => setCaption(this.db, id, text);
 
-  toggleLike = async (like: Parameters<typeof toggleLike>[1]) => toggleLike(this.db, like);
+  toggleLike = async (like: Parameters<typeof toggleLike>[1], push?: PushRule) =>
+    this.db.transaction(() => {
+      const liked = toggleLike(this.db, like);
+      if (liked && push) {
+        const { userId: actorId, postId, authorId: recipient } = like;
+        queuePush(this.db, { action: 'LIKE', actorId, targetId: postId, subjectId: postId, recipient }, push);
+      }
+      return liked;
+    })();
   likers = async (postId: number) => likers(this.db, postId);
-  addComment = async (comment: Parameters<typeof addComment>[1]) => addComment(this.db, comment);
+  addComment = async (comment: Parameters<typeof addComment>[1], push?: PushRule) =>
+    this.db.transaction(() => {
+      addComment(this.db, comment);
+      if (push) {
+        const { userId: actorId, postId, authorId: recipient } = comment;
+        queuePush(
+          this.db,
+          { action: 'COMMENT', actorId, targetId: postId, subjectId: postId, recipient },
+          push,
+        );
+      }
+    })();
   commentsOf = async (postId: number) => commentsOf(this.db, postId);
 
-  follow = async (followerId: number, followedId: number, at: string) =>
-    follow(this.db, followerId, followedId, at);
+  follow = async (followerId: number, followedId: number, at: string, push?: PushRule) =>
+    this.db.transaction(() => this.followAndPush(followerId, followedId, at, push))();
+
+  private followAndPush(followerId: number, followedId: number, at: string, push?: PushRule): boolean {
+    const made = follow(this.db, followerId, followedId, at);
+    if (made && push) {
+      const notice = {
+        action: 'FOLLOW' as const,
+        actorId: followerId,
+        targetId: followedId,
+        subjectId: followerId,
+      };
+      queuePush(this.db, { ...notice, recipient: followedId }, push);
+    }
+    return made;
+  }
+
   unfollow = async (followerId: number, followedId: number) => unfollow(this.db, followerId, followedId);
-  followMany = async (followerId: number, ids: number[], at: string) =>
-    this.db.transaction(() => {
-      const newlyFollowed = notYetFollowed(this.db, followerId, ids);
-      followMany(this.db, followerId, ids, at);
-      return newlyFollowed;
-    })();
+  followMany = async (followerId: number, ids: number[], at: string, push?: PushRule) =>
+    this.db.transaction(() =>
+      notYetFollowed(this.db, followerId, ids).filter((id) => this.followAndPush(followerId, id, at, push)),
+    )();
   followersOf = async (userId: number) => followersOf(this.db, userId);
   followedBy = async (userId: number) => followedBy(this.db, userId);
 
@@ -108,9 +150,7 @@ export class SqliteStore implements Store {
   eventExists = async (id: number) => eventExists(this.db, id);
   storiesOf = async (eventId: number) => storiesOf(this.db, eventId);
 
-  pushIdsOfUser = async (recipientId: number, actorId: number) =>
-    pushIdsOfUser(this.db, recipientId, actorId);
-  pushIdsOfFollowers = async (userId: number) => pushIdsOfFollowers(this.db, userId);
+  forgetPushesBefore = async (before: string) => forgetPushesBefore(this.db, before);
 
   hitRateLimit = async (key: string, windowMs: number, now: number) => {
     const row = hitRateLimit(this.db, key, windowMs, now);

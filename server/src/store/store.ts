@@ -1,6 +1,7 @@
 import type { CommentRow } from '../data/comments.js';
 import type { EventRow, NewEvent, StoryRow } from '../data/events.js';
 import type { NotificationRow } from '../data/notifications.js';
+import type { PushRule } from '../data/push-queue.js';
 import type { NewPost, OwnedPost, PostScope } from '../data/posts.js';
 import type { ImageUrl, Post, UserColumns } from '../data/records.js';
 import type { NewUser, ProfileRow } from '../data/users.js';
@@ -44,10 +45,14 @@ export interface Store {
   hasUsers(): Promise<boolean>;
   signedInUser(id: number): Promise<{ name: string; username: string; picture: string | null }>;
 
-  createSession(userId: number, now: Date): Promise<string>;
+  /**
+   * A new session for the user, signed in with the account's push id, which every other account that held it
+   * loses (with the notices still waiting for that device); one transaction. Answers the token.
+   */
+  openSession(userId: number, now: Date): Promise<string>;
   sessionUser(token: string, now: Date): Promise<number | undefined>;
-  /** Takes the user's push id away from every other account that holds it. */
-  claimPushId(userId: number): Promise<void>;
+  /** Ends the session and releases the push id it signed in with, notices waiting for it included. */
+  endSession(token: string): Promise<void>;
 
   postPage(query: {
     viewerId: number;
@@ -57,22 +62,25 @@ export interface Store {
     imageUrl: ImageUrl;
   }): Promise<Post[]>;
   postById(viewerId: number, id: number, imageUrl: ImageUrl): Promise<Post | undefined>;
-  /** The post and, when it has a position, its place in the stories of the events around it, in one transaction. */
-  createPost(post: NewPost): Promise<number>;
+  /**
+   * The post and, when it has a position, its place in the stories of the events around it, in one transaction.
+   * Actions given a push rule write their push notice in the same transaction.
+   */
+  createPost(post: NewPost, push?: PushRule): Promise<number>;
   ownedPost(id: number): Promise<OwnedPost | undefined>;
   postAuthor(id: number): Promise<number | undefined>;
   deletePost(id: number): Promise<void>;
   setCaption(id: number, text: string): Promise<void>;
 
-  toggleLike(like: LikeToggle): Promise<boolean>;
+  toggleLike(like: LikeToggle, push?: PushRule): Promise<boolean>;
   likers(postId: number): Promise<UserColumns[]>;
-  addComment(comment: NewComment): Promise<void>;
+  addComment(comment: NewComment, push?: PushRule): Promise<void>;
   commentsOf(postId: number): Promise<CommentRow[]>;
 
-  follow(followerId: number, followedId: number, at: string): Promise<boolean>;
+  follow(followerId: number, followedId: number, at: string, push?: PushRule): Promise<boolean>;
   unfollow(followerId: number, followedId: number): Promise<void>;
   /** Follows every existing user of the list but the follower; answers the ids newly followed. */
-  followMany(followerId: number, ids: number[], at: string): Promise<number[]>;
+  followMany(followerId: number, ids: number[], at: string, push?: PushRule): Promise<number[]>;
   followersOf(userId: number): Promise<UserColumns[]>;
   followedBy(userId: number): Promise<UserColumns[]>;
 
@@ -85,8 +93,8 @@ export interface Store {
   eventExists(id: number): Promise<boolean>;
   storiesOf(eventId: number): Promise<StoryRow[]>;
 
-  pushIdsOfUser(recipientId: number, actorId: number): Promise<string[]>;
-  pushIdsOfFollowers(userId: number): Promise<string[]>;
+  /** Forgets when actors were last pushed about, before this time. */
+  forgetPushesBefore(before: string): Promise<void>;
 
   /** Counts one request against a rate-limit window shared by every process; answers the count so far. */
   hitRateLimit(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }>;
