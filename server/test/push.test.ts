@@ -335,3 +335,30 @@ describe('repeated actions', () => {
     expect(count).toBe(list.filter((item) => !item.seen).length);
   });
 });
+
+describe.runIf(ON_POSTGRES)('the push outbox of several processes', () => {
+  it('sends each notice once, whichever process takes it, woken by the one that wrote it', async () => {
+    const first = await withPush();
+    const second = await build({
+      dataDir: first.dataDir,
+      push: { url: first.push.url, appId: APP_ID, apiKey: API_KEY, timeoutMs: 5_000, retryMs: 2_000 },
+    });
+    const star = await signUp(first.app, 'estrella');
+    const fans = await Promise.all(Array.from({ length: 12 }, (_, i) => signUp(second.app, `fan${i}`)));
+    // Half the follows through each process, all at once: both senders race for the same rows.
+    await Promise.all(
+      fans.map((fan, i) =>
+        call(i % 2 === 0 ? first.app : second.app, 'POST', '/users/follow', {
+          token: fan.token,
+          body: { id: star.id },
+        }),
+      ),
+    );
+    await expect.poll(() => first.push.received.length, RETRIES).toBe(fans.length);
+    await Promise.all([first.app.pushNotices.settled(), second.app.pushNotices.settled()]);
+    expect(first.push.received.map((received) => received.data.id).sort()).toEqual(
+      fans.map((fan) => fan.id).sort(),
+    );
+    expect(await waiting(first.app)).toBe(0);
+  });
+});
