@@ -51,7 +51,8 @@ export class FakeFeedBackend {
   };
 
   readonly auth = {
-    searchFacebookFriends: (authResponse: unknown) => this.call('searchFacebookFriends', authResponse ?? null),
+    searchFacebookFriends: (authResponse: unknown) =>
+      this.call('searchFacebookFriends', authResponse ?? null),
   };
 
   /** Answers an open call that is `call` or starts with it (e.g. "get 2" or "like"); the oldest unless told. */
