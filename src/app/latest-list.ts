@@ -25,24 +25,28 @@ export class LatestList<T> {
     return this.answered && this.items.length === 0;
   }
 
-  /** Fails with the failure of the latest question only; an older one's answer or failure is dropped. */
-  async load(fetch: () => Promise<T[]>, prepare?: (items: T[]) => void): Promise<void> {
+  /**
+   * True once the answer is shown; false when a later question overtook this one. Fails with the failure of the
+   * latest question only; an older one's answer or failure is dropped.
+   */
+  async load(fetch: () => Promise<T[]>, prepare?: (items: T[]) => void): Promise<boolean> {
     const ticket = ++this.asked;
     this.busy = true;
     let items: T[];
     try {
       items = listAnswer(await fetch());
     } catch (failure) {
-      if (ticket !== this.asked) return;
+      if (ticket !== this.asked) return false;
       this.busy = false;
       this.lastFailed = true;
       throw failure;
     }
-    if (ticket !== this.asked) return;
+    if (ticket !== this.asked) return false;
     prepare?.(items);
     this.items = items;
     this.busy = false;
     this.answered = true;
     this.lastFailed = false;
+    return true;
   }
 }
