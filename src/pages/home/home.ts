@@ -91,7 +91,8 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
   });
   userId: Id | null = null;
 
-  private readonly saving = new Set<string>();
+  /** The cards whose caption is being saved, and whether an Enter came meanwhile. */
+  private readonly saving = new Map<string, boolean>();
 
   @ViewChild(IonContent, { read: ElementRef }) private content?: ElementRef<HTMLIonContentElement>;
   @ViewChild('feed') private feed?: ElementRef<HTMLElement>;
@@ -187,27 +188,44 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
     return sameId(this.userId, post.user.id) || !hasText;
   }
 
-  /** A failed save gives the post its previous text back; the input keeps the draft to send again. */
+  /**
+   * A failed save gives the post its previous text back; the input keeps the draft to send again. An Enter while
+   * the card's save is on its way is kept for when it ends, and sends what the input then holds; the input is
+   * emptied only while it still holds the text that was saved.
+   */
   async save(post: Post): Promise<void> {
     const key = String(post.id);
-    if (this.saving.has(key)) return;
-    this.saving.add(key);
-    const text = post.model ?? '';
-    const previous = post.text;
-    post.text = text;
+    if (this.saving.has(key)) {
+      this.saving.set(key, true);
+      return;
+    }
     try {
-      try {
-        await this.brivola.saveText(text, post.id);
-      } catch (failure) {
-        post.text = previous;
-        await this.presentToast('Error ' + JSON.stringify(failure));
-        return;
+      let again = true;
+      while (again) {
+        this.saving.set(key, false);
+        const settled = await this.saveOnce(post, post.model ?? '');
+        // A save that emptied the input leaves nothing typed since to send.
+        again = this.saving.get(key) === true && settled !== 'emptied';
       }
-      post.model = '';
-      await this.presentToast('Reseña pulicada exitosamente');
     } finally {
       this.saving.delete(key);
     }
+  }
+
+  private async saveOnce(post: Post, text: string): Promise<'emptied' | 'kept' | 'failed'> {
+    const previous = post.text;
+    post.text = text;
+    try {
+      await this.brivola.saveText(text, post.id);
+    } catch (failure) {
+      if (post.text === text) post.text = previous;
+      await this.presentToast('Error ' + JSON.stringify(failure));
+      return 'failed';
+    }
+    const emptied = (post.model ?? '') === text;
+    if (emptied) post.model = '';
+    await this.presentToast('Reseña pulicada exitosamente');
+    return emptied ? 'emptied' : 'kept';
   }
 
   async presentToast(message: string): Promise<void> {
