@@ -75,11 +75,51 @@ describe('PostCardHost', () => {
   const toast = 'toast No se pudo guardar tu me gusta top 2000';
   // A post not liked, 3 likes; two taps; each step settles the first or second request.
   it.each([
-    ['the first fails, the second answers not liked', [['fail', 0], ['answer', 0, false]], [false, 3], []],
-    ['the first fails, the second answers liked', [['fail', 0], ['answer', 0, true]], [true, 4], []],
-    ['the second answers first, then the first', [['answer', 1, false], ['answer', 0, true]], [false, 3], []],
-    ['the first holds the like, then the second fails', [['answer', 0, true], ['fail', 0]], [true, 4], [toast]],
-    ['both fail', [['fail', 0], ['fail', 0]], [false, 3], [toast]],
+    [
+      'the first fails, the second answers not liked',
+      [
+        ['fail', 0],
+        ['answer', 0, false],
+      ],
+      [false, 3],
+      [],
+    ],
+    [
+      'the first fails, the second answers liked',
+      [
+        ['fail', 0],
+        ['answer', 0, true],
+      ],
+      [true, 4],
+      [],
+    ],
+    [
+      'the second answers first, then the first',
+      [
+        ['answer', 1, false],
+        ['answer', 0, true],
+      ],
+      [false, 3],
+      [],
+    ],
+    [
+      'the first holds the like, then the second fails',
+      [
+        ['answer', 0, true],
+        ['fail', 0],
+      ],
+      [true, 4],
+      [toast],
+    ],
+    [
+      'both fail',
+      [
+        ['fail', 0],
+        ['fail', 0],
+      ],
+      [false, 3],
+      [toast],
+    ],
   ] as const)('two quick taps where %s: the latest tap decides', async (_name, steps, after, log) => {
     const shown = post();
     void host.like(shown);
