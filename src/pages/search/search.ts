@@ -5,6 +5,7 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
@@ -36,6 +37,7 @@ import { EventRecord } from '../../providers/events/records';
     IonInfiniteScrollContent,
     IonRefresher,
     IonRefresherContent,
+    IonSkeletonText,
     IonTitle,
     IonToolbar,
     PhotoMosaicComponent,
@@ -55,7 +57,7 @@ export class SearchPage implements OnInit {
     fetch: async (page) => withClassRows(listAnswer(await this.brivola.feed(page))),
     wantsMore: () => viewNotFull(this.content?.nativeElement),
   });
-  private readonly events = new LatestList<EventRecord>();
+  protected readonly events = new LatestList<EventRecord>();
   /** True while a tap's screen is being opened, so a double tap opens it once. */
   private opening = false;
 
