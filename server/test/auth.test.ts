@@ -12,6 +12,7 @@ import {
   signUp,
   type TestApp,
 } from './support/build.js';
+import { plansOf } from './support/query-plans.js';
 import { startFacebookGraphStub, type FacebookGraphStubOptions } from './support/facebook-graph-stub.js';
 
 describe('e-mail sign-in', () => {
@@ -282,14 +283,32 @@ describe('friends search', () => {
       await call(app, 'POST', '/users/follow', { token: fan.token, body: { id: star.id } });
     }
 
-    for (const body of [undefined, {}]) {
+    const suggested = async (body?: object) => {
       const answer = await call(app, 'POST', '/auth/searchfacebookfriends', { token: me.token, body });
       expect(answer.statusCode, answer.body).toBe(200);
-      expect(answer.json().map((user: { id: number }) => user.id)).toEqual([
-        popular.id,
-        quiet.id,
-        newcomer.id,
-      ]);
+      return answer.json().map((user: { id: number }) => user.id);
+    };
+    for (const body of [undefined, {}])
+      expect(await suggested(body)).toEqual([popular.id, quiet.id, newcomer.id]);
+
+    // Unfollowing counts as much as following.
+    for (const fan of [quiet, known]) {
+      await call(app, 'POST', '/users/unfollow', { token: fan.token, body: { id: popular.id } });
     }
+    expect(await suggested()).toEqual([quiet.id, popular.id, newcomer.id]);
+  });
+
+  it('ranks suggestions by walking one index of follower counts, never counting per user', async () => {
+    const { app } = await build();
+    const me = await signUp(app, 'yomismo');
+    const plans = await plansOf(app, () =>
+      call(app, 'POST', '/auth/searchfacebookfriends', { token: me.token }),
+    );
+    const ranking = plans.find(({ sql }) => sql.includes('follower_count'));
+    expect(ranking?.steps).toEqual([
+      'SCAN u USING INDEX users_most_followed',
+      'CORRELATED SCALAR SUBQUERY 1',
+      'SEARCH f USING PRIMARY KEY (follower_id=? AND followed_id=?)',
+    ]);
   });
 });

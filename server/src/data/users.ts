@@ -112,7 +112,7 @@ export function mostFollowedNotFollowed(db: Database, viewerId: number, limit: n
        FROM users u
        WHERE u.id <> @viewerId
          AND NOT EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @viewerId AND f.followed_id = u.id)
-       ORDER BY (SELECT COUNT(*) FROM follows f WHERE f.followed_id = u.id) DESC, u.id
+       ORDER BY u.follower_count DESC, u.id
        ${literalLimit(limit)}`,
   ).all({ viewerId }) as UserColumns[];
 }
