@@ -73,6 +73,14 @@ describe('PagedList', () => {
     expect([list.failed, list.items]).toEqual([false, ['a']]);
   });
 
+  it('a bottom firing before any first page has landed asks for nothing', async () => {
+    list.load().catch(() => undefined);
+    void list.more();
+    await backend.fail('get 1');
+    void list.more();
+    expect(backend.calls).toEqual(['get 1']);
+  });
+
   it('a failed bottom page is asked for again at the next firing', async () => {
     void list.load();
     await backend.answer('get 1', ['a']);

@@ -29,6 +29,8 @@ export class PagedList<T> {
   private shown = 0;
   private loads = 0;
   private loadFailed = false;
+  /** A first page has landed since the list was created or reset, so there is a list to go on from. */
+  private started = false;
   private bottom: Promise<void> | null = null;
 
   constructor(private readonly options: PagedListOptions<T>) {
@@ -65,6 +67,7 @@ export class PagedList<T> {
     }
     if (ticket < this.shown) return;
     this.shown = ticket;
+    this.started = true;
     this.loadFailed = false;
     this.bottom = null;
     this.page = this.options.first;
@@ -79,14 +82,18 @@ export class PagedList<T> {
     this.bottom = null;
     this.page = this.options.first;
     this.ended = false;
+    this.started = false;
     this.loadFailed = false;
     this.set([]);
     return this.load();
   }
 
-  /** Appends the next page; while one is on its way, waits for that one instead. */
+  /**
+   * Appends the next page; while one is on its way, waits for that one instead. Before a first page has landed
+   * there is nothing to go on from, and it asks for nothing.
+   */
   more(): Promise<void> {
-    if (this.ended) return Promise.resolve();
+    if (this.ended || !this.started) return Promise.resolve();
     if (!this.bottom) {
       const run: Promise<void> = this.nextPage().finally(() => {
         if (this.bottom === run) this.bottom = null;

@@ -221,9 +221,12 @@ describe('HomePage', () => {
     ['HTML', '<html></html>'],
   ])('a page answered with %s adds nothing and shows nothing', async (_name, answer) => {
     await backend.answer('get 1', answer);
+    expect([home.posts, recorder.log]).toEqual([[], []]);
+    void home.doRefresh(step());
+    await backend.answer('get 1', page(1));
     const event = step<InfiniteScrollCustomEvent>();
     void home.doInfinite(event);
     await backend.answer('get 2', answer);
-    expect([home.posts, recorder.log, event.ended, home.page]).toEqual([[], [], 1, 1]);
+    expect([home.posts.length, recorder.log, event.ended, home.page]).toEqual([1, [], 1, 1]);
   });
 });
