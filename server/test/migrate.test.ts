@@ -84,7 +84,9 @@ it('moves a database of the first schema to ids never reused and counted followe
   old.close();
 
   const { app, clock } = await build({ dataDir });
+  // An old session cannot tell which device it came from: it is taken to hold the account's push id; and
   // Bruno follows Ana.
+  const [session] = before.rows['sessions'] as object[];
   const followers: Record<number, number> = { 1: 1, 2: 0 };
   expect(rowsOf(app.db)).toEqual({
     ...before.rows,
@@ -92,6 +94,7 @@ it('moves a database of the first schema to ids never reused and counted followe
       ...user,
       follower_count: followers[user.id],
     })),
+    sessions: [{ ...session, push_id: 'push-ana' }],
   });
   const after = schemaOf(app.db);
   const withIdsNeverReused = Object.fromEntries(
@@ -99,6 +102,7 @@ it('moves a database of the first schema to ids never reused and counted followe
       name,
       sql
         .replace('( id INTEGER PRIMARY KEY,', '( id INTEGER PRIMARY KEY AUTOINCREMENT,')
+        .replace('last_used_at TEXT NOT NULL )', 'last_used_at TEXT NOT NULL , push_id TEXT)')
         .replace(/^(CREATE TABLE users .*) \)$/, '$1 , follower_count INTEGER NOT NULL DEFAULT 0)'),
     ]),
   );

@@ -521,6 +521,13 @@ describe('owner-only changes', () => {
       body: { text: 'x', post: 999 },
     });
     expect(unknown.statusCode).toBe(404);
+
+    const withNul = await call(app, 'POST', '/users/text', {
+      token: ana.token,
+      body: { text: 'Atardecer\u0000 en Cádiz', post: id },
+    });
+    expect(withNul.json()).toEqual({ id, text: 'Atardecer en Cádiz' });
+    expect(app.db.prepare('SELECT text FROM posts WHERE id = ?').pluck().get(id)).toBe('Atardecer en Cádiz');
   });
 });
 

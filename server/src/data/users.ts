@@ -72,9 +72,9 @@ export function userExists(db: Database, id: number): boolean {
 }
 
 /** An empty push id means the device has none; it does not wipe a stored one. */
+/** A sign-in without a push id leaves none behind: the one stored names a device the user may have left. */
 export function setDeviceToken(db: Database, id: number, deviceToken: string | null | undefined): void {
-  if (!deviceToken) return;
-  prepared(db, 'UPDATE users SET device_token = ? WHERE id = ?').run(deviceToken, id);
+  prepared(db, 'UPDATE users SET device_token = ? WHERE id = ?').run(deviceToken || null, id);
 }
 
 export function profile(db: Database, viewerId: number, id: number): ProfileRow | undefined {
