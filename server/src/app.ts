@@ -188,7 +188,11 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   });
   await app.register(services, { settings });
   await app.register(rateLimit, { global: false, store: tableRateLimitStore(app.store) });
-  const stopTidying = tidyRateLimits(app.store, (error) =>
+  const failures = {
+    windowMs: settings.accountFailureWindowMinutes * 60_000,
+    now: () => app.clock.now().getTime(),
+  };
+  const stopTidying = tidyRateLimits(app.store, failures, (error) =>
     app.log.warn({ err: error }, 'could not tidy rate limits'),
   );
   app.addHook('onClose', async () => stopTidying());

@@ -465,6 +465,30 @@ describe('guesses at one account', () => {
     },
   );
 
+  it.runIf(ON_POSTGRES)('counts the failures of every process on the database together', async () => {
+    const first = await withLimit();
+    const second = await build({
+      accountFailureLimit: 10,
+      accountFailureWindowMinutes: 15,
+      dataDir: first.dataDir,
+    });
+    const body = JSON.stringify({ email: 'ana@correo.es', password: 'mala' });
+    const statuses = [];
+    for (let i = 0; i < 12; i++) {
+      const app = i % 2 === 0 ? first.app : second.app;
+      const headers = { 'content-type': 'application/json' };
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/auth/user',
+        remoteAddress: `10.1.0.${i}`,
+        headers,
+        payload: body,
+      });
+      statuses.push(answer.statusCode);
+    }
+    expect(statuses).toEqual([...Array(10).fill(401), 429, 429]);
+  });
+
   it('counts each name apart, and starts again after a sign-in that succeeds', async () => {
     const { attempt } = await withLimit();
     for (let i = 0; i < 9; i++) await attempt('ana@correo.es', 'mala');

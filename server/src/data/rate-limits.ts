@@ -21,3 +21,25 @@ export function hitRateLimit(db: Database, key: string, windowMs: number, now: n
 export function forgetEndedRateLimits(db: Database, now: number): void {
   prepared(db, 'DELETE FROM rate_limits WHERE reset_at <= ?').run(now);
 }
+
+/** The newest failures of the key since `since`, newest first, at most `limit`. */
+export function recentFailures(db: Database, key: string, since: number, limit: number): number[] {
+  return prepared(
+    db,
+    'SELECT failed_at FROM sign_in_failures WHERE key = ? AND failed_at > ? ORDER BY failed_at DESC LIMIT ?',
+  )
+    .pluck()
+    .all(key, since, limit) as number[];
+}
+
+export function recordFailure(db: Database, key: string, at: number): void {
+  prepared(db, 'INSERT INTO sign_in_failures (key, failed_at) VALUES (?, ?)').run(key, at);
+}
+
+export function clearFailures(db: Database, key: string): void {
+  prepared(db, 'DELETE FROM sign_in_failures WHERE key = ?').run(key);
+}
+
+export function forgetFailuresBefore(db: Database, before: number): void {
+  prepared(db, 'DELETE FROM sign_in_failures WHERE failed_at <= ?').run(before);
+}

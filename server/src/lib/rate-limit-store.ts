@@ -34,10 +34,18 @@ export function tableRateLimitStore(store: Store, now: () => number = Date.now) 
   };
 }
 
-/** Removes ended windows now and then; answers the function that stops it. */
-export function tidyRateLimits(store: Store, onError: (error: unknown) => void): () => void {
+/**
+ * Removes ended windows, and failed sign-ins older than `failureWindowMs` by the app's clock, now and then;
+ * answers the function that stops it.
+ */
+export function tidyRateLimits(
+  store: Store,
+  failures: { windowMs: number; now: () => number },
+  onError: (error: unknown) => void,
+): () => void {
   const timer = setInterval(() => {
     store.forgetEndedRateLimits(Date.now()).catch(onError);
+    store.forgetFailuresBefore(failures.now() - failures.windowMs).catch(onError);
   }, TIDY_INTERVAL_MS);
   timer.unref();
   return () => clearInterval(timer);

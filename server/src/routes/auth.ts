@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { toUserRef } from '../data/records.js';
 import type { FacebookProfile } from '../lib/facebook-graph.js';
-import { accountKey, MemoryFailureLimiter, type FailureLimiter } from '../lib/failure-limiter.js';
+import { accountKey, TableFailureLimiter, type FailureLimiter } from '../lib/failure-limiter.js';
 import { HttpError } from '../lib/http-error.js';
 import { bearerToken } from '../lib/tokens.js';
 import { checkUsername as checkUsernameText } from '../lib/visible-text.js';
@@ -64,16 +64,16 @@ const TOO_MANY_FAILURES =
 
 /** No limit at all: every check passes. */
 const NO_LIMIT: FailureLimiter = {
-  retryAfterSeconds: () => 0,
-  recordFailure: () => undefined,
-  clear: () => undefined,
+  retryAfterSeconds: async () => 0,
+  recordFailure: async () => undefined,
+  clear: async () => undefined,
 };
 
 const authRoutes: FastifyPluginAsync = async (app) => {
   const { accountFailureLimit, accountFailureWindowMinutes } = app.settings;
   const accountFailures =
     accountFailureLimit > 0
-      ? new MemoryFailureLimiter(accountFailureLimit, accountFailureWindowMinutes * 60_000)
+      ? new TableFailureLimiter(app.store, accountFailureLimit, accountFailureWindowMinutes * 60_000)
       : NO_LIMIT;
   app.post<{ Body: SignInBody }>(
     '/auth/user',
@@ -82,7 +82,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       const { email, password, access_token } = request.body;
       // Counted by the name as typed, known or not, so the limit answers the same for accounts that do not exist.
       const key = accountKey(email);
-      const wait = accountFailures.retryAfterSeconds(key, app.clock.now().getTime());
+      const wait = await accountFailures.retryAfterSeconds(key, app.clock.now().getTime());
       if (wait > 0) {
         reply.header('Retry-After', String(wait));
         throw new HttpError(429, TOO_MANY_FAILURES);
@@ -92,10 +92,10 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       const valid = await app.passwords.verify(account?.password_hash ?? null, password);
       // One answer for an unknown address and a wrong password, so the answer tells nobody who has an account.
       if (account === undefined || !valid) {
-        accountFailures.recordFailure(key, app.clock.now().getTime());
+        await accountFailures.recordFailure(key, app.clock.now().getTime());
         throw new HttpError(401, 'Correo o contraseña incorrectos');
       }
-      accountFailures.clear(key);
+      await accountFailures.clear(key);
       await app.store.setDeviceToken(account.id, access_token);
       return app.signIn(account.id, true);
     },

@@ -171,6 +171,11 @@ const SQL = statements({
                      reset_at = CASE WHEN rate_limits.reset_at <= $3 THEN $2 ELSE rate_limits.reset_at END
                    RETURNING count, reset_at::float8 AS reset_at`,
   forgetEndedRateLimits: 'DELETE FROM rate_limits WHERE reset_at <= $1',
+  recentFailures: `SELECT failed_at::float8 AS failed_at FROM sign_in_failures
+                     WHERE key = $1 AND failed_at > $2 ORDER BY failed_at DESC LIMIT $3`,
+  recordFailure: 'INSERT INTO sign_in_failures (key, failed_at) VALUES ($1, $2)',
+  clearFailures: 'DELETE FROM sign_in_failures WHERE key = $1',
+  forgetFailuresBefore: 'DELETE FROM sign_in_failures WHERE failed_at <= $1',
   ping: 'SELECT 1 AS one',
   // Two processes starting on one empty database seed it once.
   lockSeed: 'SELECT pg_advisory_xact_lock(8427, 1)',
@@ -611,6 +616,23 @@ export class PostgresStore implements Store {
 
   async forgetEndedRateLimits(now: number): Promise<void> {
     await this.changed(SQL.forgetEndedRateLimits, [now]);
+  }
+
+  async recentFailures(key: string, since: number, limit: number): Promise<number[]> {
+    const rows = await this.rows<{ failed_at: number }>(SQL.recentFailures, [key, since, limit]);
+    return rows.map((row) => row.failed_at);
+  }
+
+  async recordFailure(key: string, at: number): Promise<void> {
+    await this.changed(SQL.recordFailure, [key, at]);
+  }
+
+  async clearFailures(key: string): Promise<void> {
+    await this.changed(SQL.clearFailures, [key]);
+  }
+
+  async forgetFailuresBefore(before: number): Promise<void> {
+    await this.changed(SQL.forgetFailuresBefore, [before]);
   }
 
   async referencedImages(): Promise<Set<string>> {

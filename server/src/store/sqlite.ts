@@ -18,7 +18,14 @@ import { dropPushId, forgetPushesBefore } from '../data/push-outbox.js';
 import { queuePush, type PushRule } from '../data/push-queue.js';
 import { claimPushId, notYetFollowed } from '../data/push-recipients.js';
 import { createSession, endSession, sessionUser } from '../data/sessions.js';
-import { forgetEndedRateLimits, hitRateLimit } from '../data/rate-limits.js';
+import {
+  clearFailures,
+  forgetEndedRateLimits,
+  forgetFailuresBefore,
+  hitRateLimit,
+  recentFailures,
+  recordFailure,
+} from '../data/rate-limits.js';
 import { prepared } from '../data/statements.js';
 import {
   createUser,
@@ -157,6 +164,11 @@ export class SqliteStore implements Store {
     return { count: row.count, resetAt: row.reset_at };
   };
   forgetEndedRateLimits = async (now: number) => forgetEndedRateLimits(this.db, now);
+  recentFailures = async (key: string, since: number, limit: number) =>
+    recentFailures(this.db, key, since, limit);
+  recordFailure = async (key: string, at: number) => recordFailure(this.db, key, at);
+  clearFailures = async (key: string) => clearFailures(this.db, key);
+  forgetFailuresBefore = async (before: number) => forgetFailuresBefore(this.db, before);
 
   referencedImages = async () => referencedImages(this.db);
 

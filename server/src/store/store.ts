@@ -99,6 +99,11 @@ export interface Store {
   /** Counts one request against a rate-limit window shared by every process; answers the count so far. */
   hitRateLimit(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }>;
   forgetEndedRateLimits(now: number): Promise<void>;
+  /** Failed sign-ins of an account name after `since`, newest first, at most `limit`; shared by every process. */
+  recentFailures(key: string, since: number, limit: number): Promise<number[]>;
+  recordFailure(key: string, at: number): Promise<void>;
+  clearFailures(key: string): Promise<void>;
+  forgetFailuresBefore(before: number): Promise<void>;
 
   referencedImages(): Promise<Set<string>>;
   /** Whether the database answers at all; the readiness route asks it. */
