@@ -16,6 +16,9 @@ module.exports = tseslint.config(
       'test-results/**',
       'playwright-report/**',
       'out-tsc/**',
+      // The device projects hold a copy of the release build.
+      'android/**',
+      'ios/**',
     ],
   },
   {
