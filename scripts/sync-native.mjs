@@ -19,7 +19,10 @@ async function importTs(file) {
 /** Android's whole-number version: 1.2.3 is 10203, so each later version has a greater one. */
 export function versionCodeOf(version) {
   const match = /^(\d+)\.(\d{1,2})\.(\d{1,2})$/.exec(version);
-  if (!match) throw new Error(`package.json's version ${version} is not major.minor.patch with minor and patch below 100`);
+  if (!match)
+    throw new Error(
+      `package.json's version ${version} is not major.minor.patch with minor and patch below 100`,
+    );
   return Number(match[1]) * 10000 + Number(match[2]) * 100 + Number(match[3]);
 }
 
@@ -30,7 +33,8 @@ export async function deviceSettings() {
   // Device builds are release builds.
   const { environment } = await importTs('src/environments/environment.prod.ts');
   const { appId: facebookAppId, clientToken: facebookClientToken } = environment.facebook;
-  if (!/^\d{5,20}$/.test(facebookAppId)) throw new Error(`facebook.appId ${facebookAppId} is not a Facebook app id`);
+  if (!/^\d{5,20}$/.test(facebookAppId))
+    throw new Error(`facebook.appId ${facebookAppId} is not a Facebook app id`);
   if (!/^[0-9a-f]{32}$/.test(facebookClientToken)) {
     throw new Error('facebook.clientToken is not a Facebook client token (32 hexadecimal digits)');
   }
@@ -50,7 +54,8 @@ const escapeXml = (text) =>
 /** Replaces the one value `pattern` (with a prefix and a suffix group) finds; a file that lost it is an error. */
 function replaceIn(text, pattern, value, file) {
   if (!pattern.global && !pattern.test(text)) throw new Error(`${file}: ${pattern} not found`);
-  if (pattern.global && (text.match(pattern) ?? []).length === 0) throw new Error(`${file}: ${pattern} not found`);
+  if (pattern.global && (text.match(pattern) ?? []).length === 0)
+    throw new Error(`${file}: ${pattern} not found`);
   return text.replace(pattern, (_match, before, after) => `${before}${value}${after}`);
 }
 
@@ -87,7 +92,12 @@ export function writeDeviceSettings(settings) {
     text = replaceIn(text, value('FacebookAppID'), facebookAppId, file);
     text = replaceIn(text, value('FacebookClientToken'), facebookClientToken, file);
     text = replaceIn(text, value('FacebookDisplayName'), escapeXml(appName), file);
-    return replaceIn(text, /(<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>)fb[^<]*(<\/string>)/, `fb${facebookAppId}`, file);
+    return replaceIn(
+      text,
+      /(<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>)fb[^<]*(<\/string>)/,
+      `fb${facebookAppId}`,
+      file,
+    );
   });
 }
 

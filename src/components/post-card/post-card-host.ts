@@ -4,8 +4,8 @@ import { addIcons } from 'ionicons';
 import { cloudDownloadOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { Alerts } from '../../app/alerts';
 import { Navigation } from '../../app/navigation';
-import { ActionSheetOverlays } from '../../app/overlays';
-import { ShareSheet } from '../../platform/share';
+import { ActionSheetOverlays, ToastOverlays } from '../../app/overlays';
+import { PHOTO_NOT_DOWNLOADED, ShareSheet } from '../../platform/share';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
 import { Id, Post, RemoveResult } from '../../providers/brivola/records';
 import { relativeTime } from './relative-time';
@@ -29,6 +29,7 @@ export abstract class PostCardHost {
   protected readonly alerts = inject(Alerts);
   private readonly shareSheet = inject(ShareSheet);
   private readonly actionSheetCtrl = inject(ActionSheetOverlays);
+  private readonly shareToasts = inject(ToastOverlays);
 
   /** The deletion-window banner, one for all the screen's cards. */
   showDeleteDiv = false;
@@ -82,10 +83,18 @@ export abstract class PostCardHost {
   }
 
   share(post: Post): void {
-    // Nothing waits for the share sheet and nothing is shown after it, whatever it does (the web has none).
-    this.shareSheet
-      .share({ message: '#Brivola', subject: '#Brivola', fileUrl: post.url })
-      .catch(() => undefined);
+    // Nothing waits for the share sheet. Only what the user could not tell otherwise is said: that the link went
+    // to the clipboard instead, or that the photo never came; a cancel or a missing share sheet shows nothing.
+    this.shareSheet.share({ message: '#Brivola', subject: '#Brivola', fileUrl: post.url }).then(
+      (outcome) => (outcome === 'linkCopied' ? this.notice('Enlace copiado') : undefined),
+      (failure: unknown) =>
+        failure === PHOTO_NOT_DOWNLOADED ? this.notice(PHOTO_NOT_DOWNLOADED.error) : undefined,
+    );
+  }
+
+  private async notice(message: string): Promise<void> {
+    const toast = await this.shareToasts.create({ message, duration: 3000, position: 'top' });
+    await toast.present();
   }
 
   async openOptions(post: Post): Promise<void> {
