@@ -173,6 +173,19 @@ const CHECKS: { name: string; check: Check; breaking: (texts: Texts) => Partial<
     }),
   },
   {
+    name: 'Android backs up nothing, so the stored session token stays on the device',
+    check: ({ texts }) => {
+      const [application] = elements(texts.manifest, 'application');
+      assert.equal(application.getAttributeNS(ANDROID, 'allowBackup'), 'false');
+    },
+    breaking: (t) => ({
+      texts: {
+        ...t,
+        manifest: t.manifest.replace('android:allowBackup="false"', 'android:allowBackup="true"'),
+      },
+    }),
+  },
+  {
     name: 'the Android web view shrinks above the keyboard',
     check: ({ texts }) => {
       const [main] = elements(texts.manifest, 'activity').filter(
