@@ -1,7 +1,8 @@
 // The "device projects" suite of `npm test`: the release build synced into android/ and ios/ through the
-// Capacitor tool must leave the committed projects as they are (a plugin added without a sync fails here), the
-// tool's doctor must find the Android project sound, and device-projects.test.ts reads what the stores and phones
-// read. Needs no Android SDK, Gradle or Xcode. Writes its counts to DEVICE_REPORT when that is set.
+// Capacitor tool, and the device images drawn and generated again, must leave the committed files as they are (a
+// plugin added without a sync fails here); the tool's doctor must find the Android project sound; and
+// device-projects.test.ts reads what the stores and phones read. Needs no Android SDK, Gradle or Xcode. Writes
+// its counts to DEVICE_REPORT when that is set.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,15 +34,20 @@ const built = (await run('npm', ['run', 'build'])).code === 0;
 step('release build', built);
 if (built) {
   step('sync through npm run sync', (await run('node', ['scripts/sync-native.mjs'])).code === 0);
+  step(
+    'icons and splash screens drawn and generated again',
+    (await run('npm', ['run', 'assets'], { stdio: ['ignore', 'ignore', 'inherit'] })).code === 0,
+  );
   // Untracked files count too: a sync that adds one has changed the projects as much as one that edits one.
-  const status = await run('git', ['status', '--porcelain', '--', 'android', 'ios'], {
+  const status = await run('git', ['status', '--porcelain', '--', 'android', 'ios', 'resources'], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const changed = status.output.trim();
   step(
     'the synced projects are the committed ones',
     status.code === 0 && changed === '',
-    changed && `${changed}\nRun npm run build && npm run sync, and commit android/ and ios/.`,
+    changed &&
+      `${changed}\nRun npm run build && npm run sync (and npm run assets), and commit what they changed.`,
   );
   step('cap doctor android', (await cap(['doctor', 'android'])) === 0);
 }
