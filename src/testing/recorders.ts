@@ -11,6 +11,8 @@ import type {
   ToastOptions,
 } from '@ionic/angular';
 import { Navigation, NavParams } from '../app/navigation';
+import { ScreenPresences } from '../app/screen-presence';
+import { FakeScreenPresences } from './fake-presence';
 
 /**
  * One log of what a screen showed and where it went, in order, so a test can assert the sequence of
@@ -26,6 +28,8 @@ export class ScreenRecorder {
   readonly alerts: AlertOptions[] = [];
   /** Loading overlays presented and not yet dismissed. */
   openLoadings = 0;
+  /** Whether each screen is shown; all are until a test covers one. */
+  readonly presences = new FakeScreenPresences();
 
   /** Everything after the entries already read, to assert one step at a time. */
   private read = 0;
@@ -115,5 +119,6 @@ export function provideRecorder(recorder: ScreenRecorder): Provider[] {
     { provide: ToastController, useValue: recorder.toastCtrl },
     { provide: LoadingController, useValue: recorder.loadingCtrl },
     { provide: ActionSheetController, useValue: recorder.actionSheetCtrl },
+    { provide: ScreenPresences, useValue: recorder.presences },
   ];
 }

@@ -5,6 +5,7 @@ import { cloudDownloadOutline, shareSocialOutline, trashOutline } from 'ionicons
 import { Alerts } from '../../app/alerts';
 import { Navigation } from '../../app/navigation';
 import { ActionSheetOverlays } from '../../app/overlays';
+import { injectScreenPresence } from '../../app/screen-presence';
 import { ShareSheet } from '../../platform/share';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
 import { Id, Post, RemoveResult } from '../../providers/brivola/records';
@@ -27,6 +28,7 @@ export abstract class PostCardHost {
   protected readonly brivola = inject(BrivolaProvider);
   protected readonly nav = inject(Navigation);
   protected readonly alerts = inject(Alerts);
+  protected readonly presence = injectScreenPresence();
   private readonly shareSheet = inject(ShareSheet);
   private readonly actionSheetCtrl = inject(ActionSheetOverlays);
 
@@ -116,7 +118,7 @@ export abstract class PostCardHost {
         result = await this.brivola.remove(post.id);
         if (!isRemoveResult(result)) throw WRONG_ANSWER;
       } catch (failure) {
-        await this.alerts.show('Error ' + JSON.stringify(failure));
+        if (await this.presence.whenShown()) await this.alerts.show('Error ' + JSON.stringify(failure));
         return;
       }
       if (result.cantDelete === true) {

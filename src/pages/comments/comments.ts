@@ -13,6 +13,7 @@ import { addIcons } from 'ionicons';
 import { happyOutline, send } from 'ionicons/icons';
 import { Alerts } from '../../app/alerts';
 import { Navigation, injectNavParams } from '../../app/navigation';
+import { injectScreenPresence } from '../../app/screen-presence';
 import { WRONG_ANSWER } from '../../components/post-card/post-card-host';
 import { Id } from '../../providers/brivola/records';
 import { CommentsProvider } from '../../providers/comments/comments';
@@ -46,6 +47,7 @@ export class CommentsPage implements OnInit {
   private readonly comments = inject(CommentsProvider);
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
+  private readonly presence = injectScreenPresence();
   private readonly params = injectNavParams();
 
   readonly idPost = this.params['id'] as Id;
@@ -68,7 +70,7 @@ export class CommentsPage implements OnInit {
       if (!Array.isArray(items)) throw WRONG_ANSWER;
       this.items = items as CommentRecord[];
     } catch (failure) {
-      await this.alerts.show('Error ' + JSON.stringify(failure));
+      if (await this.presence.whenShown()) await this.alerts.show('Error ' + JSON.stringify(failure));
     }
   }
 
@@ -81,7 +83,7 @@ export class CommentsPage implements OnInit {
       // JSON leaves an undefined text out of the body.
       await this.comments.save(text as string, post);
     } catch (failure) {
-      await this.alerts.show('Error ' + JSON.stringify(failure));
+      if (await this.presence.whenShown()) await this.alerts.show('Error ' + JSON.stringify(failure));
       return;
     } finally {
       this.sending = false;

@@ -16,6 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { logoFacebook } from 'ionicons/icons';
 import { Alerts } from '../../app/alerts';
+import { injectScreenPresence } from '../../app/screen-presence';
 import { Navigation, injectNavParams } from '../../app/navigation';
 import { LoadingOverlays } from '../../app/overlays';
 import { TabRootBack } from '../../app/tab-root-back';
@@ -52,6 +53,7 @@ export class FriendsFacebookPage implements OnInit {
   private readonly facebook = inject(FacebookLogin);
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
+  private readonly presence = injectScreenPresence();
   private readonly loadingCtrl = inject(LoadingOverlays);
   private readonly params = injectNavParams();
 
@@ -79,7 +81,7 @@ export class FriendsFacebookPage implements OnInit {
     try {
       users = await this.auth.searchFacebookFriends(authResponse);
     } catch (failure) {
-      await this.alerts.show('Error ' + JSON.stringify(failure));
+      if (await this.presence.whenShown()) await this.alerts.show('Error ' + JSON.stringify(failure));
       return;
     }
     // Each answer replaces the list, so when two loads overlap the later one wins, all ticked.
@@ -117,7 +119,7 @@ export class FriendsFacebookPage implements OnInit {
       this.leaving = false;
     }
     if (failed) {
-      await this.alerts.show(JSON.stringify(failed.failure));
+      if (await this.presence.whenShown()) await this.alerts.show(JSON.stringify(failed.failure));
     } else {
       await this.leave();
     }
@@ -142,7 +144,9 @@ export class FriendsFacebookPage implements OnInit {
     }
   }
 
-  private leave(): Promise<boolean> {
-    return this.setting ? this.nav.pop() : this.nav.setRoot('TabsPage');
+  /** A pop closes whatever is on top, so from settings the screen waits until it is the one shown. */
+  private async leave(): Promise<boolean> {
+    if (!this.setting) return this.nav.setRoot('TabsPage');
+    return (await this.presence.whenShown()) && this.nav.pop();
   }
 }

@@ -11,6 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Alerts } from '../../app/alerts';
 import { Navigation, injectNavParams } from '../../app/navigation';
+import { injectScreenPresence } from '../../app/screen-presence';
 import { WRONG_ANSWER } from '../../components/post-card/post-card-host';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
 import { Id, LikeRecord } from '../../providers/brivola/records';
@@ -38,6 +39,7 @@ export class LikesPage implements OnInit {
   private readonly brivola = inject(BrivolaProvider);
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
+  private readonly presence = injectScreenPresence();
   private readonly params = injectNavParams();
 
   readonly idPost = this.params['id'] as Id;
@@ -53,7 +55,7 @@ export class LikesPage implements OnInit {
       if (!Array.isArray(items)) throw WRONG_ANSWER;
       this.items = items as LikeRecord[];
     } catch (failure) {
-      await this.alerts.show('Error ' + JSON.stringify(failure));
+      if (await this.presence.whenShown()) await this.alerts.show('Error ' + JSON.stringify(failure));
     }
   }
 

@@ -11,6 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
 import { Alerts } from '../../app/alerts';
+import { injectScreenPresence } from '../../app/screen-presence';
 import { AppEventBus } from '../../app/event-bus';
 import { Navigation } from '../../app/navigation';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
@@ -51,6 +52,7 @@ export class MessagesPage implements ViewWillEnter {
   private readonly bus = inject(AppEventBus);
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
+  private readonly presence = injectScreenPresence();
 
   items: NotificationRecord[] = [];
   /** Only the latest list request may replace the list: an older answer arriving late is dropped. */
@@ -72,7 +74,8 @@ export class MessagesPage implements ViewWillEnter {
       items = await this.notificationProvider.get();
       for (const item of items) item.text = noticeText(item.notification_type);
     } catch (failure) {
-      if (request === this.listRequests) await this.alerts.show('ERROR ' + JSON.stringify(failure));
+      if (request === this.listRequests && (await this.presence.whenShown()))
+        await this.alerts.show('ERROR ' + JSON.stringify(failure));
       return;
     }
     if (request === this.listRequests) this.items = items;
@@ -112,7 +115,7 @@ export class MessagesPage implements ViewWillEnter {
       await (follow ? this.brivola.follow(id) : this.brivola.unFollow(id));
       item.isFriend = follow;
     } catch (failure) {
-      await this.alerts.show('Error ' + JSON.stringify(failure));
+      if (await this.presence.whenShown()) await this.alerts.show('Error ' + JSON.stringify(failure));
     } finally {
       this.busyRows.delete(item);
     }

@@ -16,6 +16,7 @@ import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/ang
 import { addIcons } from 'ionicons';
 import { checkmark, personAdd, settingsOutline } from 'ionicons/icons';
 import { Alerts } from '../../app/alerts';
+import { injectScreenPresence } from '../../app/screen-presence';
 import { Navigation, injectNavParams } from '../../app/navigation';
 import { withClassRows } from '../../components/photo-mosaic/mosaic-layout';
 import { MosaicPhoto, PhotoMosaicComponent } from '../../components/photo-mosaic/photo-mosaic';
@@ -58,6 +59,7 @@ export class ProfilePage implements OnInit {
   private readonly store = inject(LocalStore);
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
+  private readonly presence = injectScreenPresence();
   private readonly params = injectNavParams();
 
   userId: Id | null = (this.params['id'] as Id | undefined) ?? null;
@@ -160,7 +162,7 @@ export class ProfilePage implements OnInit {
       await (follow ? this.brivola.follow(id) : this.brivola.unFollow(id));
       this.userInfo.isFriend = follow;
     } catch (failure) {
-      await this.alerts.show('Error ' + JSON.stringify(failure));
+      if (await this.presence.whenShown()) await this.alerts.show('Error ' + JSON.stringify(failure));
     } finally {
       this.followBusy = false;
     }
@@ -190,7 +192,7 @@ export class ProfilePage implements OnInit {
     try {
       await load();
     } catch (failure) {
-      await this.alerts.show(JSON.stringify(failure));
+      if (await this.presence.whenShown()) await this.alerts.show(JSON.stringify(failure));
     }
   }
 }
