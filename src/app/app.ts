@@ -11,6 +11,7 @@ import { DeviceShell } from '../platform/device-shell';
 import { PushData, PushService } from '../platform/push';
 import { LocalStore } from '../providers/http/local-store';
 import { AppEventBus } from './event-bus';
+import { AppUpdates } from './app-updates';
 import { Navigation, stackOf } from './navigation';
 
 /** Notice actions that open the post they are about. */
@@ -30,6 +31,7 @@ export class MyApp {
   private readonly nav = inject(Navigation);
   private readonly router = inject(Router);
   private readonly zone = inject(NgZone);
+  private readonly updates = inject(AppUpdates);
 
   rootPage: 'LoginPage' | 'TabsPage' | null = null;
   showCamera = false;
@@ -60,6 +62,8 @@ export class MyApp {
     }
     this.rootPage = token === null ? 'LoginPage' : 'TabsPage';
     await this.openRoot();
+    // After the first screen, so the check never competes with its requests.
+    this.updates.watch();
   }
 
   private setUpPush(): void {
