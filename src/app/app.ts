@@ -13,6 +13,9 @@ import { LocalStore } from '../providers/http/local-store';
 import { AppEventBus } from './event-bus';
 import { AppUpdates } from './app-updates';
 import { Navigation, stackOf } from './navigation';
+import { SCREENS } from './screens';
+
+const SIGN_UP: readonly string[] = [SCREENS.RegisterPage.segment, SCREENS.RegisterStep2Page.segment];
 
 /** Notice actions that open the post they are about. */
 const POST_ACTIONS: readonly unknown[] = ['NEW_PHOTO', 'LIKE', 'COMMENT'];
@@ -92,6 +95,10 @@ export class MyApp {
     // A signed-in reload keeps the screen it was on; every other start goes to the root screen.
     if (this.rootPage === 'TabsPage' && stackOf(path).tab !== null) {
       return this.router.navigateByUrl('/' + path + window.location.search, { replaceUrl: true });
+    }
+    // A reload during sign-up stays in it, never silently on sign-in: step 1 again, with what it kept.
+    if (this.rootPage === 'LoginPage' && SIGN_UP.includes(path.split(/[/;?#]/)[0])) {
+      return this.nav.setRoot('RegisterPage');
     }
     return this.nav.setRoot(this.rootPage ?? 'LoginPage');
   }

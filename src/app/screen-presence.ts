@@ -1,4 +1,5 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
+import { creatingLink } from './navigation';
 import {
   NavigationCancel,
   NavigationEnd,
@@ -78,12 +79,8 @@ export class ScreenPresences {
 
   /** The presence of the screen being created now, which lasts until `destroyRef` ends it. */
   forScreen(destroyRef: DestroyRef): ScreenPresence {
-    // A screen is created while the navigation to its link runs; the link it will be shown at is that one.
-    const navigation = this.router.currentNavigation();
-    const own = pathOf(
-      navigation?.finalUrl ? this.router.serializeUrl(navigation.finalUrl) : this.router.url,
-    );
-    const presence = new ScreenPresence(!navigation && pathOf(this.router.url) === own);
+    const own = pathOf(creatingLink(this.router));
+    const presence = new ScreenPresence(!this.router.currentNavigation() && pathOf(this.router.url) === own);
     const events = this.router.events.subscribe((event) => {
       // Covered from the start of a navigation away: a timer that fires during its transition must not act.
       if (event instanceof NavigationStart) presence.set(presence.shown && pathOf(event.url) === own);

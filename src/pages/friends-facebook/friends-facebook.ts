@@ -1,4 +1,5 @@
 import { Component, OnInit, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -17,7 +18,7 @@ import { addIcons } from 'ionicons';
 import { logoFacebook } from 'ionicons/icons';
 import { Alerts } from '../../app/alerts';
 import { injectScreenPresence } from '../../app/screen-presence';
-import { Navigation, injectNavParams } from '../../app/navigation';
+import { Navigation, creatingLink, injectNavParams, stackOf } from '../../app/navigation';
 import { LoadingOverlays } from '../../app/overlays';
 import { TabRootBack } from '../../app/tab-root-back';
 import { FACEBOOK_PERMISSIONS, FacebookAuthResponse, FacebookLogin } from '../../platform/facebook-login';
@@ -59,8 +60,12 @@ export class FriendsFacebookPage implements OnInit {
 
   /** Facebook's record, passed on to the server unchanged; only after a first Facebook sign-in. */
   authResponse = (this.params['authResponse'] as FacebookAuthResponse | undefined) ?? null;
-  /** Opened from the settings screen: leaving goes back to it instead of rebuilding the tab shell. */
-  setting = this.params['setting'] === true;
+  /**
+   * Opened from the settings screen: leaving goes back to it instead of rebuilding the tab shell. The link says so
+   * too (it lies on the profile tab's stack, the other two modes on the root stack), and unlike the parameter it
+   * survives a reload.
+   */
+  setting = this.params['setting'] === true || stackOf(creatingLink(inject(Router))).tab !== null;
   users: UserRef[] = [];
   loaded = true;
   friendsLoaded = false;

@@ -12,6 +12,7 @@ import { Alerts } from '../../app/alerts';
 import { listAnswer } from '../../app/list-answer';
 import { Navigation, injectNavParams } from '../../app/navigation';
 import { injectScreenPresence } from '../../app/screen-presence';
+import { BackControl } from '../../components/back-control/back-control';
 import { NO_SLIDES, SlideControl, Slides } from '../../platform/slides';
 import { SwiperSlides } from '../../platform/swiper-slides';
 import { Id } from '../../providers/brivola/records';
@@ -27,7 +28,7 @@ const TRANSITION_MS = 100;
   selector: 'page-history',
   templateUrl: 'history.html',
   styleUrl: 'history.scss',
-  imports: [IonContent],
+  imports: [BackControl, IonContent],
   // Provided here so that only this lazily loaded screen carries the slideshow library.
   providers: [{ provide: Slides, useClass: SwiperSlides }],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

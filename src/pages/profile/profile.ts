@@ -18,6 +18,7 @@ import { checkmark, personAdd, settingsOutline } from 'ionicons/icons';
 import { Alerts } from '../../app/alerts';
 import { injectScreenPresence } from '../../app/screen-presence';
 import { Navigation, injectNavParams } from '../../app/navigation';
+import { BackControl } from '../../components/back-control/back-control';
 import { withClassRows } from '../../components/photo-mosaic/mosaic-layout';
 import { MosaicPhoto, PhotoMosaicComponent } from '../../components/photo-mosaic/photo-mosaic';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
@@ -38,6 +39,7 @@ export type ProfileSegment = 'fotos' | 'seguidores' | 'seguidos';
   templateUrl: 'profile.html',
   styleUrl: 'profile.scss',
   imports: [
+    BackControl,
     IonAvatar,
     IonButton,
     IonContent,
@@ -71,6 +73,8 @@ export class ProfilePage implements OnInit {
   fotos: (Post & MosaicPhoto)[] = [];
   pageFotos = 1;
   segment: ProfileSegment = 'fotos';
+  /** Opened over another screen rather than as the tab's root: it needs a way back of its own. */
+  protected readonly pushed = this.params['id'] !== undefined;
   /** A follow or unfollow on its way: a second tap sends nothing. */
   private followBusy = false;
   /** Bumped when a refresh's first page replaces the photos, so that older pages are not appended to it. */
