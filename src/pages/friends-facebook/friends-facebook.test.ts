@@ -42,7 +42,7 @@ describe('FriendsFacebookPage', () => {
       providers: [
         provideRouter([
           { path: 'friends-facebook', component: FriendsFacebookPage },
-          { path: 'tabs/profile/settings/friends-facebook', component: FriendsFacebookPage },
+          { path: 'tabs/profile/friends-facebook', component: FriendsFacebookPage },
         ]),
         provideHttpClient(),
         provideHttpClientTesting(),
@@ -281,7 +281,7 @@ describe('FriendsFacebookPage', () => {
     expect(recorder.log.at(-1)).toBe('pop');
   });
   it.each([
-    ['/tabs/profile/settings/friends-facebook', 'pop', 1],
+    ['/tabs/profile/friends-facebook', 'pop', 1],
     ['/friends-facebook', 'setRoot TabsPage {}', 0],
   ])('opened at %s with no parameter, as after a reload, leaves by %s', async (link, left, backControls) => {
     await TestBed.inject(Router).navigateByUrl(link);
