@@ -24,6 +24,8 @@ export class ScreenRecorder {
   readonly log: string[] = [];
   /** The buttons of the last action sheet presented, so a test can tap one. */
   sheetButtons: ActionSheetButton[] = [];
+  /** The header of the last action sheet presented. */
+  sheetHeader: string | undefined = undefined;
   /** The options of every alert created, presented or not. */
   readonly alerts: AlertOptions[] = [];
   /** Loading overlays presented and not yet dismissed. */
@@ -92,6 +94,7 @@ export class ScreenRecorder {
     create: async (options: ActionSheetOptions) => ({
       present: async () => {
         this.sheetButtons = (options.buttons ?? []).map((b) => (typeof b === 'string' ? { text: b } : b));
+        this.sheetHeader = options.header;
         this.note(`sheet [${this.sheetButtons.map((b) => b.text).join(', ')}]`);
       },
       dismiss: async () => this.note('dismiss sheet'),

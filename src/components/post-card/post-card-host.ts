@@ -101,7 +101,9 @@ export abstract class PostCardHost {
       if (post.mePhoto) {
         buttons.unshift({ text: 'Eliminar', icon: 'trash-outline', handler: () => void this.remove(post) });
       }
-      const sheet = await this.actionSheetCtrl.create({ buttons });
+      // A header names the dialog for assistive technology; "Cancelar" closes it without a choice.
+      buttons.push({ text: 'Cancelar', role: 'cancel' });
+      const sheet = await this.actionSheetCtrl.create({ header: 'Opciones', buttons });
       await sheet.present();
     } finally {
       this.sheetOpening = false;

@@ -19,6 +19,7 @@ import { LocalStore } from '../../providers/http/local-store';
 @Component({
   selector: 'page-settings',
   templateUrl: 'settings.html',
+  styleUrl: 'settings.scss',
   imports: [
     TabRootBack,
     IonBackButton,
