@@ -1,5 +1,14 @@
 import type { Locator } from '@playwright/test';
-import { expect, test } from './support/fixtures';
+import { expect, storeSession, test } from './support/fixtures';
+import { suiteUrl } from './support/suite-env';
+import { routeVendorSdks } from './support/vendor-stubs';
+
+const PHONE = {
+  baseURL: suiteUrl('baseUrl'),
+  viewport: { width: 390, height: 844 },
+  locale: 'es-ES',
+  serviceWorkers: 'block' as const,
+};
 
 /** The colour a field's floating label takes: the toolkit draws it in the field's highlight colour. */
 function labelColour(field: Locator): Promise<string> {
@@ -54,3 +63,49 @@ test('with Facebook unreachable the button gives up within 3 s and says Facebook
   await expect(alert).toBeVisible({ timeout: 3000 });
   await expect(alert).toContainText('Facebook no está disponible');
 });
+
+for (const pointer of ['touch', 'mouse'] as const) {
+  test(`pull to refresh starts from a ${pointer} drag on a photo in the middle of the feed`, async ({
+    browser,
+    api,
+  }) => {
+    // A context of its own: touch must be on from the start.
+    const context = await browser.newContext({ hasTouch: pointer === 'touch', ...PHONE });
+    const page = await context.newPage();
+    await routeVendorSdks(page);
+    const user = await api.register();
+    for (let i = 0; i < 2; i++) await api.upload(user);
+    await storeSession(page, user);
+    await page.goto('/');
+    const photo = page.locator('brivola-post-card img.photo').first();
+    await expect(photo).toBeVisible();
+    const box = (await photo.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.evaluate(() => {
+      const win = window as unknown as { refreshes: number };
+      win.refreshes = 0;
+      document.addEventListener('ionRefresh', () => win.refreshes++, true);
+    });
+    if (pointer === 'mouse') {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x, y + 300, { steps: 20 });
+      await page.mouse.up();
+    } else {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (let step = 1; step <= 20; step++) {
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x, y: y + step * 15 }],
+        });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { refreshes: number }).refreshes))
+      .toBe(1);
+    await context.close();
+  });
+}
