@@ -1,4 +1,4 @@
-// `npm test`: every check of the repository, one after another, ending with one line "N passed, N failed".
+// `npm test`: every check of the repository (the device projects too), one after another, ending with one line "N passed, N failed".
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -108,6 +108,13 @@ async function main() {
         const cluster = await startPostgres({ bin });
         return { env: { BRIVOLA_TEST_DATABASE_URL: cluster.url }, stop: () => cluster.stop() };
       },
+    },
+    {
+      name: 'device projects',
+      command: 'node',
+      args: ['scripts/test-device.mjs'],
+      env: { DEVICE_REPORT: report('device') },
+      counts: () => readReport(report('device')),
     },
     {
       name: 'end-to-end tests',
