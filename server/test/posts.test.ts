@@ -7,6 +7,7 @@ import type { PostgresStore } from '../src/store/postgres.js';
 import {
   build,
   call,
+  column,
   count,
   DEFAULT_AVATAR_URL,
   imageName,
@@ -276,6 +277,67 @@ describe('post lists', () => {
       );
       for (const steps of lookups)
         expect(steps).toEqual([expect.stringMatching(/^SEARCH .* \(post_id=\?\)$/)]);
+    },
+  );
+
+  it.each([
+    ['many', HOME_WALK_FOLLOWS + 5],
+    ['a few', 5],
+    ['nobody', 0],
+  ])(
+    'pages the home feed of a viewer who follows %s exactly as the plain query orders it',
+    async (_case, followed) => {
+      const { app } = await build();
+      const viewer = await signUp(app, 'lectora');
+      const at = '2026-01-01T00:00:00.000Z';
+      const ids: number[] = [];
+      for (let i = 0; i < HOME_WALK_FOLLOWS + 15; i++) {
+        const [row] = await rows(
+          app,
+          'INSERT INTO users (name, username, created_at) VALUES (?, ?, ?) RETURNING id',
+          `U${i}`,
+          `u${i}`,
+          at,
+        );
+        ids.push(row.id as number);
+      }
+      for (const id of ids.slice(0, followed)) {
+        await rows(
+          app,
+          'INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)',
+          viewer.id,
+          id,
+          at,
+        );
+      }
+      // Authors in turn, followed or not, the viewer among them; every third post shares the time of the one before.
+      const authors = [viewer.id, ...ids];
+      for (let i = 0; i < 200; i += 1) {
+        const minute = i - (i % 3 === 2 ? 1 : 0);
+        const createdAt = new Date(Date.UTC(2026, 1, 1, 0, minute)).toISOString();
+        await rows(
+          app,
+          "INSERT INTO posts (user_id, image, created_at) VALUES (?, 'x.jpg', ?)",
+          authors[(i * 7) % authors.length],
+          createdAt,
+        );
+      }
+      const expected = await column(
+        app,
+        `SELECT id FROM posts WHERE user_id = ? OR user_id IN (SELECT followed_id FROM follows WHERE follower_id = ?)
+         ORDER BY created_at DESC, id DESC`,
+        viewer.id,
+        viewer.id,
+      );
+      const pages: number[] = [];
+      for (let page = 1; ; page += 1) {
+        const answer = await call(app, 'POST', '/posts/home', { token: viewer.token, body: { page } });
+        const onPage = answer.json().map((one: { id: number }) => one.id);
+        if (onPage.length === 0) break;
+        pages.push(...onPage);
+      }
+      expect(pages).toEqual(expected);
+      expect(pages.length).toBeGreaterThan(0);
     },
   );
 

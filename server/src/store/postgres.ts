@@ -41,6 +41,26 @@ const page = (filter: string, limitAndOffset: string) =>
   `WITH page AS (SELECT p.id FROM posts p ${filter} ${NEWEST_FIRST} ${limitAndOffset})
    ${POST_COLUMNS} FROM page JOIN posts p ON p.id = page.id JOIN users u ON u.id = p.user_id ${NEWEST_FIRST}`;
 
+/**
+ * The home page's ids, found one of two ways in one statement, the count of follows deciding which branch runs
+ * (the other is skipped as a one-time filter): above 30 follows by walking all posts newest first and keeping the
+ * followed ones, which stops after a page; up to that, from each followed author's newest posts by their index, which
+ * a walk would pass over by the thousand (for a viewer who follows nobody it read 17,000 posts for a page).
+ */
+const HOME_IDS = `
+  WITH follows_many AS (SELECT COUNT(*) > 30 AS yes FROM (SELECT 1 FROM follows WHERE follower_id = $1 LIMIT 31) f)
+  (SELECT p.id, p.created_at FROM posts p
+     WHERE (SELECT yes FROM follows_many)
+       AND (p.user_id = $1 OR p.user_id IN (SELECT followed_id FROM follows WHERE follower_id = $1))
+     ORDER BY p.created_at DESC, p.id DESC LIMIT $2 OFFSET $3)
+  UNION ALL
+  (SELECT mine.id, mine.created_at
+     FROM (SELECT $1::int AS author UNION ALL SELECT followed_id FROM follows WHERE follower_id = $1) AS authors
+     CROSS JOIN LATERAL (SELECT p.id, p.created_at FROM posts p WHERE p.user_id = authors.author
+                           ORDER BY p.created_at DESC, p.id DESC LIMIT $2 + $3) AS mine
+     WHERE NOT (SELECT yes FROM follows_many)
+     ORDER BY mine.created_at DESC, mine.id DESC LIMIT $2 OFFSET $3)`;
+
 const SQL = statements({
   createUser: `INSERT INTO users (name, email, username, password_hash, facebook_id, picture, device_token, created_at)
                  VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
@@ -95,10 +115,8 @@ const SQL = statements({
   claimPushId: `UPDATE users SET device_token = NULL
                   WHERE device_token = (SELECT device_token FROM users WHERE id = $1) AND id <> $1`,
 
-  homePage: page(
-    'WHERE p.user_id = $1 OR p.user_id IN (SELECT followed_id FROM follows WHERE follower_id = $1)',
-    'LIMIT $2 OFFSET $3',
-  ),
+  homePage: `WITH page AS (${HOME_IDS}) ${POST_COLUMNS} FROM page JOIN posts p ON p.id = page.id
+               JOIN users u ON u.id = p.user_id ${NEWEST_FIRST}`,
   everyonePage: page('', 'LIMIT $2 OFFSET $3'),
   userPage: page('WHERE p.user_id = $4', 'LIMIT $2 OFFSET $3'),
   postById: `${POST_COLUMNS} FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = $2`,
