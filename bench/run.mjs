@@ -1,8 +1,8 @@
 // `npm run bench`: one table with the size of the production client, its start-up times in headless Chromium
 // (to the sign-in screen, and with a stored session to the first photo), photo upload, mosaic layout, the
 // backend's throughput and latency on the two feeds of demo content and on every route at volume (SQLite, then
-// PostgreSQL with 1, 2 and 4 processes), and the home
-// feed's weight. Figures only; nothing here passes or fails. BENCH_FILES=1 also lists the initial files.
+// PostgreSQL with 1, 2 and 4 processes), and the home feed's weight. Figures only; nothing here passes or fails.
+// BENCH_FILES=1 also lists the initial files.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
