@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { freshDatabase, jpeg, multipart, ON_POSTGRES, registrationForm } from './support/build.js';
+import { freshDatabase, jpeg, multipart, noisyJpeg, ON_POSTGRES, registrationForm } from './support/build.js';
 import { startS3 } from './support/s3.js';
 import { startServerProcess } from './support/server-process.js';
 
@@ -241,6 +241,39 @@ describe.runIf(ON_POSTGRES)('a crash on PostgreSQL', () => {
     second.kill('SIGTERM');
     expect(await second.exited).toBe(0);
   });
+});
+
+it('finishes the uploads under way when told to stop, then exits 0 with every one of them stored', async () => {
+  const dir = dataDir();
+  const env = { BRIVOLA_DATA_DIR: dir, BRIVOLA_UPLOAD_RATE_LIMIT: '0', BRIVOLA_AUTH_RATE_LIMIT: '0' };
+  const first = await startServerProcess(env);
+  const ana = (await form(first.base, '/users', registrationForm('ana'))).body;
+  const photo = await noisyJpeg(2000, 1500);
+  const uploads = Array.from({ length: 4 }, () =>
+    form(
+      first.base,
+      '/posts',
+      [
+        ['latitud', 'null'],
+        ['longitud', 'null'],
+        ['image', { file: photo }],
+      ],
+      ana.token,
+    ),
+  );
+  // Re-encoding a photo this size takes a while: the signal comes while all four are under way.
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  first.kill('SIGTERM');
+  const answers = await Promise.all(uploads);
+  expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200]);
+  expect(await first.exited).toBe(0);
+
+  const second = await startServerProcess(env);
+  for (const answer of answers) {
+    expect((await json(second.base, 'GET', `/posts/${answer.body.id}`, ana.token)).status).toBe(200);
+  }
+  second.kill('SIGTERM');
+  expect(await second.exited).toBe(0);
 });
 
 it('refuses BRIVOLA_WORKERS above 1 on the embedded SQLite database, saying what it needs', async () => {
