@@ -9,6 +9,7 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { providePlatform } from '../platform/provide-platform';
+import { provideFirstFeedPage } from './first-feed-page';
 import { provideIonic } from './provide-ionic';
 import { routes } from './routes';
 
@@ -24,6 +25,7 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ mode: 'md', innerHTMLTemplatesEnabled: false }),
     provideHttpClient(withFetch()),
     ...providePlatform(),
+    provideFirstFeedPage(),
     // Keeps the client's own start-up files, so a second start comes from the cache and an offline start still
     // shows the client; backend answers and photos always go to the network. Registered once the first screen
     // has settled, so it never competes with the first requests.

@@ -7,7 +7,8 @@ const GRAINS: readonly [Intl.RelativeTimeFormatUnit, number][] = [
   ['year', Infinity],
 ];
 
-const spanish = new Intl.RelativeTimeFormat('es', { numeric: 'auto' });
+// Made when the first card asks: building it costs tens of milliseconds on a slow phone, before any card needs it.
+let spanish: Intl.RelativeTimeFormat | null = null;
 
 /**
  * How long ago (or until) `createdAt` reads in Spanish, counted from the start of its minute in local time, at
@@ -19,6 +20,7 @@ export function relativeTime(createdAt: string | number | Date, now: Date = new 
   instant.setSeconds(0, 0);
   let amount = (instant.getTime() - now.getTime()) / 1000;
   for (const [unit, size] of GRAINS) {
+    spanish ??= new Intl.RelativeTimeFormat('es', { numeric: 'auto' });
     if (Math.abs(amount) < size) return spanish.format(Math.trunc(amount), unit);
     amount /= size;
   }
