@@ -12,6 +12,7 @@ import { PushData, PushService } from '../platform/push';
 import { LocalStore } from '../providers/http/local-store';
 import { AppEventBus } from './event-bus';
 import { Navigation, stackOf } from './navigation';
+import { removeSplash } from './splash';
 
 /** Notice actions that open the post they are about. */
 const POST_ACTIONS: readonly unknown[] = ['NEW_PHOTO', 'LIKE', 'COMMENT'];
@@ -41,7 +42,7 @@ export class MyApp {
 
   constructor() {
     addIcons({ 'reverse-camera': cameraReverse, 'checkmark-circle': checkmarkCircle, flash });
-    this.started = this.start();
+    this.started = this.start().finally(() => removeSplash());
   }
 
   private async start(): Promise<void> {
