@@ -7,8 +7,23 @@ const GRAINS: readonly [Intl.RelativeTimeFormatUnit, number][] = [
   ['year', Infinity],
 ];
 
-// Made when the first card asks: building it costs tens of milliseconds on a slow phone, before any card needs it.
+// Not made at load: building it costs 100 ms and more on a slow phone, before any card needs it.
 let spanish: Intl.RelativeTimeFormat | null = null;
+
+function formatter(): Intl.RelativeTimeFormat {
+  spanish ??= new Intl.RelativeTimeFormat('es', { numeric: 'auto' });
+  return spanish;
+}
+
+/**
+ * Builds the formatter in an idle moment ahead of the first card, such as the wait for the first feed page, so
+ * that the card does not pay for it; with no idle moment before then the first card builds it as usual.
+ */
+export function prepareRelativeTime(): void {
+  if (spanish) return;
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => formatter());
+  else setTimeout(() => formatter(), 0);
+}
 
 /**
  * How long ago (or until) `createdAt` reads in Spanish, counted from the start of its minute in local time, at
@@ -20,8 +35,7 @@ export function relativeTime(createdAt: string | number | Date, now: Date = new 
   instant.setSeconds(0, 0);
   let amount = (instant.getTime() - now.getTime()) / 1000;
   for (const [unit, size] of GRAINS) {
-    spanish ??= new Intl.RelativeTimeFormat('es', { numeric: 'auto' });
-    if (Math.abs(amount) < size) return spanish.format(Math.trunc(amount), unit);
+    if (Math.abs(amount) < size) return formatter().format(Math.trunc(amount), unit);
     amount /= size;
   }
   return '';

@@ -61,9 +61,11 @@ export class SettingsPage {
    * goes on. The token goes before the id: should the id removal fail, the next start-up still finds no session.
    */
   async logout(): Promise<void> {
-    await withTimeout(this.auth.signOut(), SIGN_OUT_CALL_LIMIT_MS, new Error('sign-out call timed out')).catch(
-      (error: unknown) => console.warn('The backend did not hear of the sign-out', error),
-    );
+    await withTimeout(
+      this.auth.signOut(),
+      SIGN_OUT_CALL_LIMIT_MS,
+      new Error('sign-out call timed out'),
+    ).catch((error: unknown) => console.warn('The backend did not hear of the sign-out', error));
     try {
       await this.store.remove('token');
       await this.store.remove('id');

@@ -30,7 +30,7 @@ describe('the first home page asked for at start-up', () => {
   });
 
   it('goes out before the screen asks, and its answer is taken by the first get(1) only', async () => {
-    brivola.prefetchFirstPage();
+    await expect(brivola.prefetchFirstPage()).resolves.toBe(true);
     const early = await nextRequest(backend, HOME);
     expect(early.request.body).toBe('{"page":1}');
     expect(early.request.headers.get('Authorization')).toBe('Bearer A');
@@ -77,8 +77,7 @@ describe('the first home page asked for at start-up', () => {
 
   it('sends nothing without a stored session, and the screen then asks for itself', async () => {
     store.values.delete('token');
-    brivola.prefetchFirstPage();
-    await new Promise((resolve) => setTimeout(resolve));
+    await expect(brivola.prefetchFirstPage()).resolves.toBe(false);
     backend.expectNone(HOME);
     const page = brivola.get(1);
     const own = await nextRequest(backend, HOME);

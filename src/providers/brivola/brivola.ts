@@ -50,9 +50,9 @@ export class BrivolaProvider {
 
   /**
    * Asks for the home feed's first page as soon as the stored token is known, while the tab shell and the home
-   * screen are still being loaded and built; the next `get(1)` takes that answer, once.
+   * screen are still being loaded and built; the next `get(1)` takes that answer, once. Answers whether it was sent.
    */
-  prefetchFirstPage(): void {
+  prefetchFirstPage(): Promise<boolean> {
     const early = this.store.get('token').then(
       (token) => {
         if (token === null) return null;
@@ -64,6 +64,7 @@ export class BrivolaProvider {
       () => null,
     );
     this.firstPage = { at: Date.now(), early };
+    return early.then((found) => found !== null);
   }
 
   private home(page: number): Promise<Post[]> {
