@@ -40,7 +40,10 @@ describe('FriendsFacebookPage', () => {
     store.values.set('token', 'T');
     TestBed.configureTestingModule({
       providers: [
-        provideRouter([{ path: 'friends-facebook', component: FriendsFacebookPage }]),
+        provideRouter([
+          { path: 'friends-facebook', component: FriendsFacebookPage },
+          { path: 'tabs/profile/friends-facebook', component: FriendsFacebookPage },
+        ]),
         provideHttpClient(),
         provideHttpClientTesting(),
         ...provideFakePlatform(fakes),
@@ -193,8 +196,27 @@ describe('FriendsFacebookPage', () => {
       ]);
       expect([page.users, page.loaded, page.friendsLoaded]).toEqual([[], true, false]);
       expect(text()).toContain('Aun no sigues a nadie.');
+      expect(text()).toContain('No se pudo cargar');
+      (query('brivola-load-failed ion-button')[0] as HTMLElement).click();
+      await answer(await nextRequest(backend, SEARCH), friends());
+      expect([text().includes('No se pudo cargar'), page.users.length, page.friendsLoaded]).toEqual([
+        false,
+        3,
+        true,
+      ]);
     },
   );
+
+  it('the first load answering after the load of "Buscar amigos" does not replace its list', async () => {
+    fakes.facebook.next = { authResponse: { accessToken: 'EAAB-later', userID: '78' } };
+    const page = await open({});
+    const first = await nextRequest(backend, SEARCH);
+    const searching = page.loginFacebook();
+    await answer(await nextRequest(backend, SEARCH), [friends()[2]]);
+    await settle(searching);
+    await answer(first, friends());
+    expect([page.users.map((user) => user.name), page.loaded]).toEqual([['Carla'], true]);
+  });
 
   it.each([
     ['cancelled', { errorMessage: 'User cancelled.' }],
@@ -276,5 +298,18 @@ describe('FriendsFacebookPage', () => {
     await answer(retry, {});
     await again;
     expect(recorder.log.at(-1)).toBe('pop');
+  });
+  it.each([
+    ['/tabs/profile/friends-facebook', 'pop', 1],
+    ['/friends-facebook', 'setRoot TabsPage {}', 0],
+  ])('opened at %s with no parameter, as after a reload, leaves by %s', async (link, left, backControls) => {
+    await TestBed.inject(Router).navigateByUrl(link);
+    harness.detectChanges();
+    const screen = harness.routeDebugElement!.componentInstance as FriendsFacebookPage;
+    await answer(await nextRequest(backend, SEARCH), []);
+    harness.detectChanges();
+    expect(query('ion-back-button').length).toBe(backControls);
+    await screen.skip();
+    expect(recorder.log.at(-1)).toBe(left);
   });
 });

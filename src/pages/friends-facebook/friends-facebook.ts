@@ -1,4 +1,5 @@
 import { Component, OnInit, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -16,9 +17,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { logoFacebook } from 'ionicons/icons';
 import { Alerts } from '../../app/alerts';
-import { Navigation, injectNavParams } from '../../app/navigation';
+import { LatestList } from '../../app/latest-list';
+import { Navigation, creatingLink, injectNavParams, stackOf } from '../../app/navigation';
+import { injectScreenPresence } from '../../app/screen-presence';
 import { LoadingOverlays } from '../../app/overlays';
 import { TabRootBack } from '../../app/tab-root-back';
+import { ListEmptyComponent } from '../../components/list-state/list-empty';
+import { ListSkeletonComponent } from '../../components/list-state/list-skeleton';
+import { LoadFailedComponent } from '../../components/list-state/load-failed';
 import { FACEBOOK_PERMISSIONS, FacebookAuthResponse, FacebookLogin } from '../../platform/facebook-login';
 import { AuthProvider } from '../../providers/auth/auth';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
@@ -44,6 +50,9 @@ import { UserRef } from '../../providers/brivola/records';
     IonSpinner,
     IonTitle,
     IonToolbar,
+    ListEmptyComponent,
+    ListSkeletonComponent,
+    LoadFailedComponent,
   ],
 })
 export class FriendsFacebookPage implements OnInit {
@@ -52,14 +61,19 @@ export class FriendsFacebookPage implements OnInit {
   private readonly facebook = inject(FacebookLogin);
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
+  private readonly presence = injectScreenPresence();
   private readonly loadingCtrl = inject(LoadingOverlays);
   private readonly params = injectNavParams();
 
   /** Facebook's record, passed on to the server unchanged; only after a first Facebook sign-in. */
   authResponse = (this.params['authResponse'] as FacebookAuthResponse | undefined) ?? null;
-  /** Opened from the settings screen: leaving goes back to it instead of rebuilding the tab shell. */
-  setting = this.params['setting'] === true;
-  users: UserRef[] = [];
+  /**
+   * Opened from the settings screen: leaving goes back to it instead of rebuilding the tab shell. The link says so
+   * too (it lies on the profile tab's stack, the other two modes on the root stack), and unlike the parameter it
+   * survives a reload.
+   */
+  setting = this.params['setting'] === true || stackOf(creatingLink(inject(Router))).tab !== null;
+  protected readonly list = new LatestList<UserRef>();
   loaded = true;
   friendsLoaded = false;
   loading: HTMLIonLoadingElement | null = null;
@@ -74,19 +88,29 @@ export class FriendsFacebookPage implements OnInit {
     void this.loadFriends(this.authResponse);
   }
 
+  get users(): UserRef[] {
+    return this.list.items;
+  }
+
+  /** When two loads overlap, the answer to the later one is the list, all ticked. */
   async loadFriends(authResponse: FacebookAuthResponse | null): Promise<void> {
-    let users: UserRef[];
+    let shown: boolean;
     try {
-      users = await this.auth.searchFacebookFriends(authResponse);
+      shown = await this.list.load(
+        () => this.auth.searchFacebookFriends(authResponse),
+        (users) => users.forEach((user) => (user.follow = true)),
+      );
     } catch (failure) {
-      await this.alerts.show('Error ' + JSON.stringify(failure));
+      if (await this.presence.whenShown()) await this.alerts.show('Error ' + JSON.stringify(failure));
       return;
     }
-    // Each answer replaces the list, so when two loads overlap the later one wins, all ticked.
-    for (const user of users) user.follow = true;
-    this.users = users;
+    if (!shown) return;
     this.loaded = true;
     this.friendsLoaded = true;
+  }
+
+  protected retry(): void {
+    void this.loadFriends(this.authResponse);
   }
 
   /** The spinner is the busy state: a tap while it shows starts no second login. */
@@ -117,7 +141,7 @@ export class FriendsFacebookPage implements OnInit {
       this.leaving = false;
     }
     if (failed) {
-      await this.alerts.show(JSON.stringify(failed.failure));
+      if (await this.presence.whenShown()) await this.alerts.show(JSON.stringify(failed.failure));
     } else {
       await this.leave();
     }
@@ -142,7 +166,9 @@ export class FriendsFacebookPage implements OnInit {
     }
   }
 
-  private leave(): Promise<boolean> {
-    return this.setting ? this.nav.pop() : this.nav.setRoot('TabsPage');
+  /** A pop closes whatever is on top, so from settings the screen waits until it is the one shown. */
+  private async leave(): Promise<boolean> {
+    if (!this.setting) return this.nav.setRoot('TabsPage');
+    return (await this.presence.whenShown()) && this.nav.pop();
   }
 }

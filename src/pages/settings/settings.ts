@@ -24,6 +24,7 @@ export const SIGN_OUT_CALL_LIMIT_MS = 3000;
 @Component({
   selector: 'page-settings',
   templateUrl: 'settings.html',
+  styleUrl: 'settings.scss',
   imports: [
     TabRootBack,
     IonBackButton,
