@@ -75,6 +75,16 @@ describe('the first home page asked for at start-up', () => {
     await expect(page).resolves.toEqual([post(3)]);
   });
 
+  it('sends nothing once the screen has asked for its first page itself', async () => {
+    const own = brivola.get(1);
+    await expect(brivola.prefetchFirstPage()).resolves.toBe(false);
+    (await nextRequest(backend, HOME)).flush([post(4)]);
+    await expect(own).resolves.toEqual([post(4)]);
+    const reload = brivola.get(1);
+    (await nextRequest(backend, HOME)).flush([post(5)]);
+    await expect(reload).resolves.toEqual([post(5)]);
+  });
+
   it('sends nothing without a stored session, and the screen then asks for itself', async () => {
     store.values.delete('token');
     await expect(brivola.prefetchFirstPage()).resolves.toBe(false);

@@ -35,8 +35,11 @@ export class BrivolaProvider {
   snap = false;
 
   private firstPage: { at: number; early: Promise<EarlyPage | null> } | null = null;
+  /** Whether a first page has been asked for; an early request after that would only ever be stale. */
+  private firstAsked = false;
 
   get(page: number): Promise<Post[]> {
+    if (page === 1) this.firstAsked = true;
     if (page !== 1 || !this.firstPage) return this.home(page);
     const { at, early } = this.firstPage;
     this.firstPage = null;
@@ -50,9 +53,11 @@ export class BrivolaProvider {
 
   /**
    * Asks for the home feed's first page as soon as the stored token is known, while the tab shell and the home
-   * screen are still being loaded and built; the next `get(1)` takes that answer, once. Answers whether it was sent.
+   * screen are still being loaded and built; the next `get(1)` takes that answer, once. Answers whether it was sent;
+   * once the screen has asked for itself, nothing is.
    */
   prefetchFirstPage(): Promise<boolean> {
+    if (this.firstAsked) return Promise.resolve(false);
     const early = this.store.get('token').then(
       (token) => {
         if (token === null) return null;
