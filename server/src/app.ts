@@ -149,8 +149,15 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not Found' }));
+  // Once told to stop, each answer closes its connection: a client's kept-alive connection would otherwise hold the
+  // server open after the last request under way has been answered.
+  let draining = false;
+  app.addHook('preClose', async () => {
+    draining = true;
+  });
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    if (draining) reply.header('Connection', 'close');
   });
   app.addHook('onResponse', async (request, reply) => {
     if (reply.statusCode >= 400 && reply.statusCode < 500) {

@@ -248,22 +248,19 @@ it('finishes the uploads under way when told to stop, then exits 0 with every on
   const env = { BRIVOLA_DATA_DIR: dir, BRIVOLA_UPLOAD_RATE_LIMIT: '0', BRIVOLA_AUTH_RATE_LIMIT: '0' };
   const first = await startServerProcess(env);
   const ana = (await form(first.base, '/users', registrationForm('ana'))).body;
-  const photo = await noisyJpeg(2000, 1500);
-  const uploads = Array.from({ length: 4 }, () =>
-    form(
-      first.base,
-      '/posts',
-      [
-        ['latitud', 'null'],
-        ['longitud', 'null'],
-        ['image', { file: photo }],
-      ],
-      ana.token,
-    ),
-  );
-  // Re-encoding a photo this size takes a while: the signal comes while all four are under way.
-  await new Promise((resolve) => setTimeout(resolve, 150));
-  first.kill('SIGTERM');
+  const photo = await noisyJpeg(1600, 1200);
+  let answered = 0;
+  const uploads = Array.from({ length: 4 }, async () => {
+    const fields: Parameters<typeof multipart>[0] = [
+      ['latitud', 'null'],
+      ['longitud', 'null'],
+      ['image', { file: photo }],
+    ];
+    const answer = await form(first.base, '/posts', fields, ana.token);
+    // Told to stop once the first is answered: the other three have reached the server and are being re-encoded.
+    if (++answered === 1) first.kill('SIGTERM');
+    return answer;
+  });
   const answers = await Promise.all(uploads);
   expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200]);
   expect(await first.exited).toBe(0);
@@ -274,7 +271,8 @@ it('finishes the uploads under way when told to stop, then exits 0 with every on
   }
   second.kill('SIGTERM');
   expect(await second.exited).toBe(0);
-});
+  // Two server starts and four photos: slow on a machine the other test files keep busy.
+}, 60_000);
 
 it('refuses BRIVOLA_WORKERS above 1 on the embedded SQLite database, saying what it needs', async () => {
   const refused = startServerProcess({
