@@ -17,6 +17,7 @@ import { MAX_IMAGE_BYTES } from './lib/jpeg-images.js';
 import { readMultipartForm } from './lib/multipart-fields.js';
 import authentication from './plugins/authentication.js';
 import pushNotices from './plugins/push-notices.js';
+import renditionJob from './plugins/rendition-job.js';
 import services from './plugins/services.js';
 import authRoutes from './routes/auth.js';
 import commentRoutes from './routes/comments.js';
@@ -162,6 +163,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await app.register(authentication);
   await app.register(pushNotices);
   if (settings.demo) await seedDemoContent(app);
+  await app.register(renditionJob);
 
   await app.register(authRoutes);
   await app.register(userRoutes);
