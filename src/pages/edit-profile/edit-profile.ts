@@ -17,6 +17,7 @@ import { TabRootBack } from '../../app/tab-root-back';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
 import { Id, UserProfile } from '../../providers/brivola/records';
 import { LocalStore } from '../../providers/http/local-store';
+import { PhotoSourcePipe } from '../../components/photo-source/photo-source';
 
 const FIELD_RULES = [Validators.maxLength(30), Validators.minLength(3), Validators.required];
 
@@ -29,6 +30,7 @@ function profileField(): FormControl<string> {
   templateUrl: 'edit-profile.html',
   styleUrl: 'edit-profile.scss',
   imports: [
+    PhotoSourcePipe,
     TabRootBack,
     ReactiveFormsModule,
     IonBackButton,

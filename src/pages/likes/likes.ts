@@ -15,12 +15,14 @@ import { WRONG_ANSWER } from '../../components/post-card/post-card-host';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
 import { Id, LikeRecord } from '../../providers/brivola/records';
 import { TabRootBack } from '../../app/tab-root-back';
+import { PhotoSourcePipe } from '../../components/photo-source/photo-source';
 
 @Component({
   selector: 'page-likes',
   templateUrl: 'likes.html',
   styleUrl: 'likes.scss',
   imports: [
+    PhotoSourcePipe,
     IonAvatar,
     IonBackButton,
     TabRootBack,

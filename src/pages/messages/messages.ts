@@ -16,6 +16,7 @@ import { Navigation } from '../../app/navigation';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
 import { NotificationProvider } from '../../providers/notification/notification';
 import { NotificationRecord } from '../../providers/notification/records';
+import { PhotoSourcePipe } from '../../components/photo-source/photo-source';
 
 const NOTICE_TEXTS: Readonly<Record<string, string>> = {
   COMMENT: 'comento tu foto',
@@ -33,6 +34,7 @@ export function noticeText(type: unknown): string | undefined {
   templateUrl: 'messages.html',
   styleUrl: 'messages.scss',
   imports: [
+    PhotoSourcePipe,
     IonAvatar,
     IonButton,
     IonContent,

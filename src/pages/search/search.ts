@@ -18,6 +18,7 @@ import { BrivolaProvider } from '../../providers/brivola/brivola';
 import { Id, Post } from '../../providers/brivola/records';
 import { EventsProvider } from '../../providers/events/events';
 import { EventRecord } from '../../providers/events/records';
+import { PhotoSourcePipe } from '../../components/photo-source/photo-source';
 
 type Fetch = 'first' | 'more' | 'refresh';
 
@@ -26,6 +27,7 @@ type Fetch = 'first' | 'more' | 'refresh';
   templateUrl: 'search.html',
   styleUrl: 'search.scss',
   imports: [
+    PhotoSourcePipe,
     IonContent,
     IonHeader,
     IonInfiniteScroll,
