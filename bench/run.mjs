@@ -1,6 +1,7 @@
 // `npm run bench`: one table with the size of the production client, its start-up times in headless Chromium
 // (to the sign-in screen, and with a stored session to the first photo), photo upload, mosaic layout, the
-// backend's throughput and latency on the two feeds, and the home feed's weight. Figures only; nothing here
+// backend's throughput and latency on the two feeds, the home feed's weight, and the photo weight of the first
+// screens with the discover mosaic at 1000 photos. Figures only; nothing here
 // passes or fails. BENCH_FILES=1 also lists the initial files.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
@@ -10,6 +11,7 @@ import { ensureChromium, ensureDependencies, root } from '../scripts/setup.mjs';
 import { backendLoad } from './backend.mjs';
 import { homeFeedFigures } from './feed.mjs';
 import { mosaicBench } from './mosaic.mjs';
+import { photoFigures } from './photos.mjs';
 import { firstPhotoTimes, signInTimes, signInWaves, startUpRows } from './startup.mjs';
 import { uploadFigures } from './upload.mjs';
 
@@ -100,6 +102,7 @@ const mosaic = await mosaicBench(executablePath);
 console.log('Backend: autocannon against the two feeds on demo content...');
 const [, ...backend] = await backendLoad();
 const [feedTitle, ...feed] = await homeFeedFigures(executablePath);
+const photos = await photoFigures(executablePath);
 
 console.log('');
 table([
@@ -123,4 +126,5 @@ table([
       .filter(([, value]) => value !== '')
       .map(([posts, value]) => [`home feed, ${measure}, ${posts}`, value, '', '', '']),
   ),
+  ...photos,
 ]);
