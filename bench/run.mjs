@@ -1,8 +1,8 @@
 // `npm run bench`: one table with the size of the production client, its start-up times in headless Chromium
 // (to the sign-in screen, and with a stored session to the first photo), photo upload, mosaic layout, the
-// backend's throughput and latency on the two feeds, the home feed's weight, and the photo weight of the first
-// screens with the discover mosaic at 1000 photos. Figures only; nothing here
-// passes or fails. BENCH_FILES=1 also lists the initial files.
+// backend's throughput and latency on the two feeds of demo content and on every route at volume, the home
+// feed's weight, and the photo weight of the first screens with the discover mosaic at 1000 photos. Figures only;
+// nothing here passes or fails. BENCH_FILES=1 also lists the initial files.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -14,6 +14,7 @@ import { mosaicBench } from './mosaic.mjs';
 import { photoFigures } from './photos.mjs';
 import { firstPhotoTimes, signInTimes, signInWaves, startUpRows } from './startup.mjs';
 import { uploadFigures } from './upload.mjs';
+import { suggestionTiming, volumeLoad } from './volume.mjs';
 
 const OUTPUT = path.join(root, 'www', 'browser');
 
@@ -103,6 +104,13 @@ console.log('Backend: autocannon against the two feeds on demo content...');
 const [, ...backend] = await backendLoad();
 const [feedTitle, ...feed] = await homeFeedFigures(executablePath);
 const photos = await photoFigures(executablePath);
+console.log(
+  'Backend at volume: 1,000 users, 20,000 posts, 100,000 likes, 50,000 comments, 10,000 follows...',
+);
+const {
+  rows: [, ...volume],
+} = await volumeLoad();
+const suggestions = await suggestionTiming();
 
 console.log('');
 table([
@@ -117,6 +125,11 @@ table([
     [`${measure}: req/s (errors ${errors})`, requests, '', '', ''],
     [`${measure}: latency p50 / p99`, p50, p99, '', ''],
   ]),
+  ...volume.flatMap(([measure, requests, p50, p99, errors]) => [
+    [`volume, ${measure}: req/s (errors ${errors})`, requests, '', '', ''],
+    [`volume, ${measure}: latency p50 / p99`, p50, p99, '', ''],
+  ]),
+  ['volume, friend suggestions at 10,000 users, one ranking', `${suggestions.toFixed(0)} µs`, '', '', ''],
   // Feed rows give a figure after the first few posts and one after many; a figure of the many alone leaves the few empty.
   ...feed.flatMap(([measure, few, many]) =>
     [

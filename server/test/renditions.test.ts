@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -115,13 +115,13 @@ describe('renditions', () => {
     }
     await first.app.close();
 
-    // A previous run was killed while writing the first photo's copies: they never got their row.
+    // A run killed a moment ago while writing the first photo's copies, which never got their row: too young for
+    // the sweep, they are written over.
     const base = imageName(legacy[0].url).slice(0, -'.jpg'.length);
     writeFileSync(path.join(dir, `${base}-160.webp.part`), Buffer.from('half a file'));
     writeFileSync(path.join(dir, `${base}-320.webp`), Buffer.from('no row owns this'));
 
     const second = await build({ dataDir: first.dataDir });
-    expect(existsSync(path.join(dir, `${base}-160.webp.part`))).toBe(false);
     expect(await second.app.renditionJob).toEqual({ rendered: 2, failed: 0 });
     for (const [index, id] of ids.entries()) {
       const post = (await call(second.app, 'GET', `/posts/${id}`, { token: ana.token })).json();

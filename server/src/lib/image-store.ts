@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { open, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Rendition } from './renditions.js';
@@ -15,6 +15,11 @@ export function renditionName(name: string, width: number): string {
 }
 /** A file written but not yet owned by a committed row; it is never served. */
 const PENDING_SUFFIX = '.part';
+/**
+ * Leftovers younger than this are left for a later sweep: far longer than any request runs, so a file is only
+ * taken once no upload, of this server or of one wrongly started beside it, can still be about to own it.
+ */
+export const LEFTOVER_MIN_AGE_MS = 10 * 60 * 1000;
 
 /** A file under its temporary name, waiting for the row that refers to it. */
 export interface PendingImage {
@@ -35,7 +40,7 @@ export interface ImageStorage {
   save(jpeg: Buffer, renditions?: readonly Rendition[]): Promise<string>;
   read(name: string): Promise<Buffer>;
   remove(name: string, renditionWidths?: readonly number[]): Promise<void>;
-  sweep(referenced: ReadonlySet<string>): { completed: number; removed: number };
+  sweep(referenced: ReadonlySet<string>, now?: number): { completed: number; removed: number };
 }
 
 export class ImageStore implements ImageStorage {
@@ -55,23 +60,30 @@ export class ImageStore implements ImageStorage {
     ]);
   }
 
+  /**
+   * A crashed run may have left these very temporary files, too young yet for the sweep; the one job that renders
+   * a stored photo writes over them.
+   */
   stageRenditions(name: string, renditions: readonly Rendition[]): Promise<PendingImage> {
     return this.stageFiles(
       name,
       renditions.map((r) => ({ name: renditionName(name, r.width), bytes: r.bytes })),
+      'w',
     );
   }
 
+  /** New names are random, so `wx` refuses only a collision, which must never overwrite. */
   private async stageFiles(
     name: string,
     files: readonly { name: string; bytes: Buffer }[],
+    flags: 'wx' | 'w' = 'wx',
   ): Promise<PendingImage> {
     const paths = files.map((file) => this.pathOf(file.name));
     const written: string[] = [];
     try {
       for (const [index, file] of files.entries()) {
         const pending = paths[index] + PENDING_SUFFIX;
-        const handle = await open(pending, 'wx');
+        const handle = await open(pending, flags);
         written.push(pending);
         try {
           await handle.writeFile(file.bytes);
@@ -118,23 +130,33 @@ export class ImageStore implements ImageStorage {
   }
 
   /**
-   * Run at start-up, before any request: a temporary file whose row was committed just before a crash gets its
-   * final name; every other temporary file, and every stored file that no row refers to, is removed. Files of
-   * other names are left alone.
+   * Run at start-up and now and then: a temporary file whose row was committed just before a crash gets its final
+   * name; every other temporary file, and every stored file that no row refers to, is removed once it is older
+   * than `LEFTOVER_MIN_AGE_MS`. `referenced` must be read before the sweep starts. Files of other names are left
+   * alone.
    */
-  sweep(referenced: ReadonlySet<string>): { completed: number; removed: number } {
+  sweep(referenced: ReadonlySet<string>, now = Date.now()): { completed: number; removed: number } {
     let completed = 0;
     let removed = 0;
     for (const file of readdirSync(this.dir)) {
       const pending = file.endsWith(PENDING_SUFFIX);
       const name = pending ? file.slice(0, -PENDING_SUFFIX.length) : file;
       if (!STORED_IMAGE_NAME.test(name)) continue;
-      if (pending && referenced.has(name)) {
-        renameSync(path.join(this.dir, file), this.pathOf(name));
-        completed++;
-      } else if (pending || !referenced.has(name)) {
-        rmSync(path.join(this.dir, file), { force: true });
-        removed++;
+      const full = path.join(this.dir, file);
+      try {
+        if (pending && referenced.has(name)) {
+          renameSync(full, this.pathOf(name));
+          completed++;
+        } else if (
+          (pending || !referenced.has(name)) &&
+          now - statSync(full).mtimeMs >= LEFTOVER_MIN_AGE_MS
+        ) {
+          rmSync(full, { force: true });
+          removed++;
+        }
+      } catch (error) {
+        // Renamed or removed meanwhile by the upload that owns it.
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
       }
     }
     return { completed, removed };

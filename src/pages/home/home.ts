@@ -25,10 +25,15 @@ import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/ang
 import { addIcons } from 'ionicons';
 import { arrowDown, menu, search } from 'ionicons/icons';
 import { AppEventBus } from '../../app/event-bus';
+import { viewNotFull } from '../../app/list-view';
 import { ToastOverlays } from '../../app/overlays';
+import { PagedList } from '../../app/paged-list';
+import { ListEmptyComponent } from '../../components/list-state/list-empty';
+import { ListSkeletonComponent } from '../../components/list-state/list-skeleton';
+import { LoadFailedComponent } from '../../components/list-state/load-failed';
 import { DeletionBannerComponent } from '../../components/post-card/deletion-banner';
 import { PostCardComponent } from '../../components/post-card/post-card';
-import { PostCardHost, WRONG_ANSWER } from '../../components/post-card/post-card-host';
+import { PostCardHost } from '../../components/post-card/post-card-host';
 import { Id, Post, sameId } from '../../providers/brivola/records';
 import { LocalStore } from '../../providers/http/local-store';
 import { FeedItemDirective } from './feed-item';
@@ -67,6 +72,9 @@ interface ShownPosts {
     IonTitle,
     IonToolbar,
     FeedItemDirective,
+    ListEmptyComponent,
+    ListSkeletonComponent,
+    LoadFailedComponent,
   ],
 })
 export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnDestroy {
@@ -75,14 +83,16 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
   private readonly store = inject(LocalStore);
   private readonly toastCtrl = inject(ToastOverlays);
 
-  posts: Post[] = [];
-  /** The last page asked for; the server counts home pages from 1. */
-  page = 0;
+  /** The server counts home pages from 1. */
+  protected readonly list = new PagedList<Post>({
+    first: 1,
+    fetch: (page) => this.brivola.get(page),
+    wantsMore: () => viewNotFull(this.content?.nativeElement),
+  });
   userId: Id | null = null;
 
-  /** Raised whenever the list is replaced: answers of fetches started before then are dropped. */
-  private generation = 0;
-  private readonly saving = new Set<string>();
+  /** The cards whose caption is being saved, and whether an Enter came meanwhile. */
+  private readonly saving = new Map<string, boolean>();
 
   @ViewChild(IonContent, { read: ElementRef }) private content?: ElementRef<HTMLIonContentElement>;
   @ViewChild('feed') private feed?: ElementRef<HTMLElement>;
@@ -103,9 +113,17 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
     addIcons({ menu, search, arrowDown });
   }
 
+  get posts(): Post[] {
+    return this.list.items;
+  }
+
+  /** The last page asked for. */
+  get page(): number {
+    return this.list.page;
+  }
+
   ngOnInit(): void {
-    this.posts = [];
-    this.page = 1;
+    // A failed page shows nothing but the panel that offers to load it again.
     void this.initApp().catch(() => undefined);
     void this.readUserId();
   }
@@ -121,33 +139,21 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
   ionViewWillEnter(): void {
     if (!this.brivola.snap) return;
     this.brivola.snap = false;
-    this.generation += 1;
-    this.posts = [];
-    this.page = 1;
-    // A failed reload shows nothing, as every failed page of the feed.
-    void this.initApp().catch(() => undefined);
+    this.bus.publish('options:camera', false);
+    void this.list.reset().catch(() => undefined);
   }
 
   initApp(): Promise<void> {
     this.bus.publish('options:camera', false);
-    return this.getPosts(this.page);
-  }
-
-  async getPosts(page: number): Promise<void> {
-    const generation = this.generation;
-    const posts = await this.fetchPage(page);
-    if (generation === this.generation) this.posts.push(...posts);
+    return this.list.load();
   }
 
   /** A failed step gives its page back, so the next trigger asks for it again. */
   async doInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
-    this.page += 1;
-    const asked = this.page;
-    const generation = this.generation;
     try {
-      await this.getPosts(asked);
+      await this.list.more();
     } catch {
-      if (generation === this.generation && this.page === asked) this.page = asked - 1;
+      // Not reported, as every failed page of the feed.
     } finally {
       void event.target.complete();
     }
@@ -155,19 +161,25 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
 
   /** Shows the newest posts: page 1 replaces the list, rather than a page being appended a second time. */
   async doRefresh(event: RefresherCustomEvent): Promise<void> {
-    const generation = this.generation;
     try {
-      const posts = await this.fetchPage(1);
-      if (generation === this.generation) {
-        this.generation += 1;
-        this.posts = posts;
-        this.page = 1;
-      }
+      await this.list.load();
     } catch {
       // A failed refresh keeps the list as it is.
     } finally {
       void event.target.complete();
     }
+  }
+
+  protected retry(): void {
+    void this.list.load().catch(() => undefined);
+  }
+
+  protected goToDiscover(): void {
+    void this.nav.selectTab(1);
+  }
+
+  protected goToFriends(): void {
+    void this.nav.push('FriendsFacebookPage', { setting: true });
   }
 
   /** Hidden exactly on another user's post that already has a text, empty text included. */
@@ -176,27 +188,44 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
     return sameId(this.userId, post.user.id) || !hasText;
   }
 
-  /** A failed save gives the post its previous text back; the input keeps the draft to send again. */
+  /**
+   * A failed save gives the post its previous text back; the input keeps the draft to send again. An Enter while
+   * the card's save is on its way is kept for when it ends, and sends what the input then holds; the input is
+   * emptied only while it still holds the text that was saved.
+   */
   async save(post: Post): Promise<void> {
     const key = String(post.id);
-    if (this.saving.has(key)) return;
-    this.saving.add(key);
-    const text = post.model ?? '';
-    const previous = post.text;
-    post.text = text;
+    if (this.saving.has(key)) {
+      this.saving.set(key, true);
+      return;
+    }
     try {
-      try {
-        await this.brivola.saveText(text, post.id);
-      } catch (failure) {
-        post.text = previous;
-        await this.presentToast('Error ' + JSON.stringify(failure));
-        return;
+      let again = true;
+      while (again) {
+        this.saving.set(key, false);
+        const settled = await this.saveOnce(post, post.model ?? '');
+        // A save that emptied the input leaves nothing typed since to send.
+        again = this.saving.get(key) === true && settled !== 'emptied';
       }
-      post.model = '';
-      await this.presentToast('Reseña pulicada exitosamente');
     } finally {
       this.saving.delete(key);
     }
+  }
+
+  private async saveOnce(post: Post, text: string): Promise<'emptied' | 'kept' | 'failed'> {
+    const previous = post.text;
+    post.text = text;
+    try {
+      await this.brivola.saveText(text, post.id);
+    } catch (failure) {
+      if (post.text === text) post.text = previous;
+      await this.presentToast('Error ' + JSON.stringify(failure));
+      return 'failed';
+    }
+    const emptied = (post.model ?? '') === text;
+    if (emptied) post.model = '';
+    await this.presentToast('Reseña pulicada exitosamente');
+    return emptied ? 'emptied' : 'kept';
   }
 
   async presentToast(message: string): Promise<void> {
@@ -207,7 +236,7 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
   /** The posts to draw: those overlapping the view and its margins, with the room of the others. */
   protected get shown(): ShownPosts {
     const { top, height } = this.view;
-    const key = `${this.generation} ${this.posts.length} ${top} ${height} ${this.measuredVersion}`;
+    const key = `${this.list.version} ${top} ${height} ${this.measuredVersion}`;
     if (
       key === this.shownKey &&
       this.shownCache.posts.every((post, i) => this.posts[this.shownCache.start + i] === post)
@@ -230,7 +259,7 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
   }
 
   protected removed(post: Post): void {
-    this.posts = this.posts.filter((held) => !sameId(held.id, post.id));
+    this.list.remove((held) => sameId(held.id, post.id));
   }
 
   /**
@@ -268,12 +297,6 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
       };
     });
     schedule();
-  }
-
-  private async fetchPage(page: number): Promise<Post[]> {
-    const posts: unknown = await this.brivola.get(page);
-    if (!Array.isArray(posts)) throw WRONG_ANSWER;
-    return posts as Post[];
   }
 
   private async readUserId(): Promise<void> {

@@ -1,17 +1,24 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, ElementRef, OnInit, ViewChild, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
+import { LatestList } from '../../app/latest-list';
 import { listAnswer } from '../../app/list-answer';
+import { viewNotFull } from '../../app/list-view';
 import { Navigation } from '../../app/navigation';
+import { PagedList } from '../../app/paged-list';
+import { ListEmptyComponent } from '../../components/list-state/list-empty';
+import { ListSkeletonComponent } from '../../components/list-state/list-skeleton';
+import { LoadFailedComponent } from '../../components/list-state/load-failed';
 import { PhotoMosaicComponent } from '../../components/photo-mosaic/photo-mosaic';
 import { withClassRows } from '../../components/photo-mosaic/mosaic-layout';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
@@ -19,8 +26,6 @@ import { Id, Post } from '../../providers/brivola/records';
 import { EventsProvider } from '../../providers/events/events';
 import { EventRecord } from '../../providers/events/records';
 import { PhotoSourcePipe } from '../../components/photo-source/photo-source';
-
-type Fetch = 'first' | 'more' | 'refresh';
 
 @Component({
   selector: 'page-search',
@@ -34,9 +39,13 @@ type Fetch = 'first' | 'more' | 'refresh';
     IonInfiniteScrollContent,
     IonRefresher,
     IonRefresherContent,
+    IonSkeletonText,
     IonTitle,
     IonToolbar,
     PhotoMosaicComponent,
+    ListEmptyComponent,
+    ListSkeletonComponent,
+    LoadFailedComponent,
   ],
 })
 export class SearchPage implements OnInit {
@@ -44,58 +53,54 @@ export class SearchPage implements OnInit {
   private readonly eventsProvider = inject(EventsProvider);
   private readonly nav = inject(Navigation);
 
-  _events: EventRecord[] = [];
-  postsData: (Post & { classRow: string })[] = [];
-  page = 0;
+  /** The discover feed counts its pages from 0; each page's photos get their sizes once, as they come. */
+  protected readonly list = new PagedList<Post & { classRow: string }>({
+    first: 0,
+    fetch: async (page) => withClassRows(listAnswer(await this.brivola.feed(page))),
+    wantsMore: () => viewNotFull(this.content?.nativeElement),
+  });
+  protected readonly events = new LatestList<EventRecord>();
   /** True while a tap's screen is being opened, so a double tap opens it once. */
   private opening = false;
-  /** Raised when a refresh starts and when its feed answer lands: older feed answers are then stale. */
-  private generation = 0;
+
+  @ViewChild(IonContent, { read: ElementRef }) private content?: ElementRef<HTMLIonContentElement>;
 
   constructor() {
     addIcons({ 'arrow-down': arrowDown });
   }
 
-  ngOnInit(): void {
-    this.page = 0;
-    this.postsData = [];
-    // Failures are not reported on this screen; an empty strip or mosaic is what the user sees.
-    this.getData('first').catch(() => undefined);
+  get _events(): EventRecord[] {
+    return this.events.items;
   }
 
-  /** Asks for the feed page and the events at once; ends once both have succeeded, fails at the first failure. */
-  getData(fetch: Fetch = 'first'): Promise<void> {
-    const generation = this.generation;
-    const page = fetch === 'refresh' ? 0 : this.page;
-    const feed = this.brivola
-      .feed(page)
-      .then((answer) => {
-        const drawn = withClassRows(listAnswer(answer));
-        if (generation !== this.generation) return;
-        if (fetch === 'refresh') {
-          this.generation++;
-          this.postsData = drawn;
-          this.page = 0;
-        } else {
-          this.postsData = [...this.postsData, ...drawn];
-        }
-      })
-      .catch((failure: unknown) => {
-        // The page that failed is asked for again at the next firing, as on the home feed.
-        if (fetch === 'more' && generation === this.generation && this.page === page) this.page = page - 1;
-        throw failure;
-      });
-    const events = this.eventsProvider.get().then((answer) => {
-      this._events = listAnswer(answer);
-    });
+  get postsData(): (Post & { classRow: string })[] {
+    return this.list.items;
+  }
+
+  /** The last feed page asked for. */
+  get page(): number {
+    return this.list.page;
+  }
+
+  ngOnInit(): void {
+    // Failures are not reported on this screen; the panel in place of the mosaic offers to load it again.
+    this.getData().catch(() => undefined);
+  }
+
+  /**
+   * Asks for the feed and the events at once; ends once both have succeeded, fails at the first failure. The feed
+   * starts over from its first page, or with `more` goes on to the next.
+   */
+  getData(more = false): Promise<void> {
+    const feed = more ? this.list.more() : this.list.load();
+    const events = this.events.load(() => this.eventsProvider.get());
     return Promise.all([feed, events]).then(() => undefined);
   }
 
   /** Shows the feed afresh from its first page: asking for the current page again would show its photos twice. */
   async doRefresh(event: RefresherCustomEvent): Promise<void> {
-    this.generation++;
     try {
-      await this.getData('refresh');
+      await this.getData();
     } catch {
       // Not reported; what was shown stays.
     } finally {
@@ -104,14 +109,17 @@ export class SearchPage implements OnInit {
   }
 
   async doInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
-    this.page += 1;
     try {
-      await this.getData('more');
+      await this.getData(true);
     } catch {
       // Not reported; a failed feed page has had its number put back, so the next firing asks for it again.
     } finally {
       await event.target.complete();
     }
+  }
+
+  protected retry(): void {
+    this.getData().catch(() => undefined);
   }
 
   goToPhoto(id: Id): Promise<boolean> {
