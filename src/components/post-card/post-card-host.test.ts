@@ -176,22 +176,25 @@ describe('PostCardHost', () => {
   });
 
   it.each([
-    [true, ['Eliminar', 'Compartir', 'Guardar']],
-    [false, ['Compartir', 'Guardar']],
-    [undefined, ['Compartir', 'Guardar']],
+    [true, ['Eliminar', 'Compartir', 'Guardar', 'Cancelar']],
+    [false, ['Compartir', 'Guardar', 'Cancelar']],
+    [undefined, ['Compartir', 'Guardar', 'Cancelar']],
   ])(
-    'the options sheet of a post with mePhoto %s holds %j, untitled and without cancel',
+    'the options sheet of a post with mePhoto %s holds %j under the header "Opciones", closed by a cancel',
     async (mePhoto, texts) => {
       await host.openOptions(post({ mePhoto }));
       expect(recorder.log).toEqual([`sheet [${texts.join(', ')}]`]);
-      expect(recorder.sheetButtons.some((button) => button.role === 'cancel')).toBe(false);
+      expect(recorder.sheetHeader).toBe('Opciones');
+      expect(recorder.sheetButtons.filter((button) => button.role === 'cancel').map((b) => b.text)).toEqual([
+        'Cancelar',
+      ]);
     },
   );
 
   it('the sheet: "Eliminar" removes at once, "Compartir" shares, "Guardar" does nothing; a double tap opens one', async () => {
     const shown = post({ mePhoto: true });
     await Promise.all([host.openOptions(shown), host.openOptions(shown)]);
-    expect(recorder.next()).toEqual(['sheet [Eliminar, Compartir, Guardar]']);
+    expect(recorder.next()).toEqual(['sheet [Eliminar, Compartir, Guardar, Cancelar]']);
     await recorder.tapSheet('Guardar');
     expect([backend.calls, fakes.share.shared, recorder.next()]).toEqual([[], [], []]);
     await recorder.tapSheet('Compartir');

@@ -5,6 +5,7 @@ import { cloudDownloadOutline, shareSocialOutline, trashOutline } from 'ionicons
 import { Alerts } from '../../app/alerts';
 import { Navigation } from '../../app/navigation';
 import { ActionSheetOverlays, ToastOverlays } from '../../app/overlays';
+import { injectScreenPresence } from '../../app/screen-presence';
 import { ShareSheet } from '../../platform/share';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
 import { Id, Post, RemoveResult } from '../../providers/brivola/records';
@@ -35,6 +36,7 @@ export abstract class PostCardHost {
   protected readonly brivola = inject(BrivolaProvider);
   protected readonly nav = inject(Navigation);
   protected readonly alerts = inject(Alerts);
+  protected readonly presence = injectScreenPresence();
   private readonly shareSheet = inject(ShareSheet);
   private readonly actionSheetCtrl = inject(ActionSheetOverlays);
   private readonly likeToasts = inject(ToastOverlays);
@@ -108,6 +110,8 @@ export abstract class PostCardHost {
   }
 
   private async likeFailed(): Promise<void> {
+    // Told on the card's own screen, never over another one.
+    if (!(await this.presence.whenShown())) return;
     const toast = await this.likeToasts.create({
       message: 'No se pudo guardar tu me gusta',
       duration: 2000,
@@ -134,7 +138,9 @@ export abstract class PostCardHost {
       if (post.mePhoto) {
         buttons.unshift({ text: 'Eliminar', icon: 'trash-outline', handler: () => void this.remove(post) });
       }
-      const sheet = await this.actionSheetCtrl.create({ buttons });
+      // A header names the dialog for assistive technology; "Cancelar" closes it without a choice.
+      buttons.push({ text: 'Cancelar', role: 'cancel' });
+      const sheet = await this.actionSheetCtrl.create({ header: 'Opciones', buttons });
       await sheet.present();
     } finally {
       this.sheetOpening = false;
@@ -151,7 +157,7 @@ export abstract class PostCardHost {
         result = await this.brivola.remove(post.id);
         if (!isRemoveResult(result)) throw WRONG_ANSWER;
       } catch (failure) {
-        await this.alerts.show('Error ' + JSON.stringify(failure));
+        if (await this.presence.whenShown()) await this.alerts.show('Error ' + JSON.stringify(failure));
         return;
       }
       if (result.cantDelete === true) {

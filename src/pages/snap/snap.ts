@@ -7,6 +7,7 @@ import { Alerts } from '../../app/alerts';
 import { AppEventBus } from '../../app/event-bus';
 import { Navigation } from '../../app/navigation';
 import { AlertOverlays, LoadingOverlays } from '../../app/overlays';
+import { injectScreenPresence } from '../../app/screen-presence';
 import { dataUrlToBlob } from '../../components/image-payload';
 import { CameraPictureOptions, CameraPreview, CameraPreviewOptions } from '../../platform/camera-preview';
 import { DevicePosition, Geolocation } from '../../platform/geolocation';
@@ -43,6 +44,7 @@ export class SnapPage implements OnInit, OnDestroy {
   private readonly alerts = inject(Alerts);
   private readonly alertCtrl = inject(AlertOverlays);
   private readonly loadingCtrl = inject(LoadingOverlays);
+  private readonly presence = injectScreenPresence();
 
   readonly pictureOpts: CameraPictureOptions = { width: 720, height: 1280, quality: 60 };
   previewRect: CameraPreviewOptions = previewRectOfWindow();
@@ -61,13 +63,12 @@ export class SnapPage implements OnInit, OnDestroy {
     this.bus.listen('options:switchCamera', () => this.alive && this.switchCamera());
     this.bus.listen('options:switchFlash', (on) => this.alive && this.switchFlash(on));
     this.bus.listen('captureSnap', () => this.alive && void this.captureSnap());
+    // Not Ionic's enter and leave: they miss a screen opened over the tabs, and the camera would run under it.
+    if (this.presence.shown) void this.initApp();
+    this.presence.onChange((shown) => (shown ? void this.initApp() : this.left()));
   }
 
-  ionViewDidEnter(): void {
-    void this.initApp();
-  }
-
-  ionViewDidLeave(): void {
+  private left(): void {
     this.entered = false;
     this.bus.publish('options:camera', false);
     this.capture = '';
@@ -117,7 +118,7 @@ export class SnapPage implements OnInit, OnDestroy {
     } catch (failure) {
       void loading.dismiss();
       this.busy = false;
-      await this.alerts.show(JSON.stringify(failure));
+      if (await this.presence.whenShown()) await this.alerts.show(JSON.stringify(failure));
       return;
     }
     this.capture = 'data:image/jpeg;base64,' + picture;
@@ -142,8 +143,9 @@ export class SnapPage implements OnInit, OnDestroy {
     void loading.dismiss();
     this.busy = false;
     if (uploaded) {
-      await this.nav.selectTab(0);
-    } else {
+      // Covered by then, the user is elsewhere; the home feed reloads when it is next shown all the same.
+      if (this.presence.shown) await this.nav.selectTab(0);
+    } else if (await this.presence.whenShown()) {
       await this.offerRetry(file);
     }
   }
