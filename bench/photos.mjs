@@ -94,6 +94,15 @@ async function publish(apiUrl, token, photos, count, concurrency = 4) {
   await Promise.all(Array.from({ length: concurrency }, worker));
 }
 
+/** The mosaic draws its cell sizes at random: a seeded draw makes every run, before and after a change, alike. */
+function seedRandom() {
+  let state = 20261225;
+  Math.random = () => {
+    state = (state * 16807) % 2147483647;
+    return (state - 1) / 2147483646;
+  };
+}
+
 function recordLayoutShifts() {
   window.__benchShifts = [];
   new window.PerformanceObserver((list) => {
@@ -197,6 +206,7 @@ async function coldStart(browser, url, screen, storageState) {
     storageState,
   });
   const page = await context.newPage();
+  await page.addInitScript(seedRandom);
   await page.addInitScript(recordLayoutShifts);
   const bytes = new Map();
   page.on('response', async (response) => {
@@ -231,6 +241,7 @@ async function firstScreens(browser, siteUrl, email) {
 async function mosaicAtVolume(browser, siteUrl, email) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: DPR, locale: 'es-ES' });
   const page = await context.newPage();
+  await page.addInitScript(seedRandom);
   const loaded = { photos: 0 };
   page.on('response', async (response) => {
     if (!response.url().endsWith('/api/posts/feed') || response.status() !== 200) return;
