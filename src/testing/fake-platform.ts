@@ -3,9 +3,10 @@ import { CameraPictureOptions, CameraPreview, CameraPreviewOptions } from '../pl
 import { DeviceShell } from '../platform/device-shell';
 import { FacebookLogin, FacebookLoginResult } from '../platform/facebook-login';
 import { DevicePosition, Geolocation, PositionOptions } from '../platform/geolocation';
+import { HardwareBack } from '../platform/hardware-back';
 import { PhotoLibrary, PhotoLibraryOptions } from '../platform/photo-library';
 import { PushConfig, PushData, PushIds, PushService } from '../platform/push';
-import { ShareContent, ShareSheet } from '../platform/share';
+import { ShareContent, ShareOutcome, ShareSheet } from '../platform/share';
 
 /** A promise whose outcome the test decides. */
 export class Deferred<T> {
@@ -133,11 +134,12 @@ export class FakeGeolocation extends Geolocation {
 
 export class FakeShareSheet extends ShareSheet {
   readonly shared: ShareContent[] = [];
+  outcome: ShareOutcome = 'shared';
   fail: unknown = null;
 
-  share(content: ShareContent): Promise<void> {
+  share(content: ShareContent): Promise<ShareOutcome> {
     this.shared.push(content);
-    return this.fail ? Promise.reject(this.fail) : Promise.resolve();
+    return this.fail ? Promise.reject(this.fail) : Promise.resolve(this.outcome);
   }
 }
 
@@ -172,6 +174,24 @@ export class FakeDeviceShell extends DeviceShell {
   }
 }
 
+export class FakeHardwareBack extends HardwareBack {
+  readonly handlers = new Set<() => void>();
+  exits = 0;
+
+  onBack(handler: () => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+  exitApp(): Promise<void> {
+    this.exits += 1;
+    return Promise.resolve();
+  }
+  /** A press of the button, as the device reports it. */
+  press(): void {
+    for (const handler of this.handlers) handler();
+  }
+}
+
 export interface FakePlatform {
   push: FakePushService;
   facebook: FakeFacebookLogin;
@@ -180,6 +200,7 @@ export interface FakePlatform {
   geolocation: FakeGeolocation;
   share: FakeShareSheet;
   shell: FakeDeviceShell;
+  back: FakeHardwareBack;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -191,6 +212,7 @@ export function fakePlatform(): FakePlatform {
     geolocation: new FakeGeolocation(),
     share: new FakeShareSheet(),
     shell: new FakeDeviceShell(),
+    back: new FakeHardwareBack(),
   };
 }
 
@@ -204,5 +226,6 @@ export function provideFakePlatform(fakes: FakePlatform): Provider[] {
     { provide: Geolocation, useValue: fakes.geolocation },
     { provide: ShareSheet, useValue: fakes.share },
     { provide: DeviceShell, useValue: fakes.shell },
+    { provide: HardwareBack, useValue: fakes.back },
   ];
 }

@@ -1,5 +1,6 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { PHOTO_NOT_DOWNLOADED } from '../../platform/share';
 import { Post } from '../../providers/brivola/records';
 import { FakePlatform, fakePlatform, provideFakePlatform } from '../../testing/fake-platform';
 import { FakeFeedBackend, provideFeedBackend, settle } from '../../testing/fake-feed-backend';
@@ -205,11 +206,27 @@ describe('PostCardHost', () => {
     expect(backend.calls).toEqual(['remove 42']);
   });
 
-  it('a share that fails shows nothing and raises nothing', async () => {
-    fakes.share.fail = new Error('not available on web');
+  it.each([
+    ['handed to the share sheet shows nothing', 'shared', null, []],
+    ['that put the link on the clipboard says so', 'linkCopied', null, ['toast Enlace copiado top 3000']],
+    [
+      'whose photo never came says so',
+      'shared',
+      PHOTO_NOT_DOWNLOADED,
+      ['toast No se pudo descargar la foto top 3000'],
+    ],
+    [
+      'cancelled or not available shows nothing and raises nothing',
+      'shared',
+      new Error('Share canceled'),
+      [],
+    ],
+  ] as const)('a share %s', async (_name, outcome, failure, shown) => {
+    fakes.share.outcome = outcome;
+    fakes.share.fail = failure;
     host.share(post());
     await settle();
-    expect(recorder.log).toEqual([]);
+    expect(recorder.log).toEqual(shown);
   });
 
   it('the links open the profile, likers and comments with the ids as given', () => {

@@ -6,7 +6,7 @@ import { Alerts } from '../../app/alerts';
 import { Navigation } from '../../app/navigation';
 import { ActionSheetOverlays, ToastOverlays } from '../../app/overlays';
 import { injectScreenPresence } from '../../app/screen-presence';
-import { ShareSheet } from '../../platform/share';
+import { PHOTO_NOT_DOWNLOADED, ShareSheet } from '../../platform/share';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
 import { Id, Post, RemoveResult } from '../../providers/brivola/records';
 import { relativeTime } from './relative-time';
@@ -39,7 +39,7 @@ export abstract class PostCardHost {
   protected readonly presence = injectScreenPresence();
   private readonly shareSheet = inject(ShareSheet);
   private readonly actionSheetCtrl = inject(ActionSheetOverlays);
-  private readonly likeToasts = inject(ToastOverlays);
+  private readonly toasts = inject(ToastOverlays);
 
   /** The deletion-window banner, one for all the screen's cards. */
   showDeleteDiv = false;
@@ -112,7 +112,7 @@ export abstract class PostCardHost {
   private async likeFailed(): Promise<void> {
     // Told on the card's own screen, never over another one.
     if (!(await this.presence.whenShown())) return;
-    const toast = await this.likeToasts.create({
+    const toast = await this.toasts.create({
       message: 'No se pudo guardar tu me gusta',
       duration: 2000,
       position: 'top',
@@ -121,10 +121,19 @@ export abstract class PostCardHost {
   }
 
   share(post: Post): void {
-    // Nothing waits for the share sheet and nothing is shown after it, whatever it does (the web has none).
-    this.shareSheet
-      .share({ message: '#Brivola', subject: '#Brivola', fileUrl: post.url })
-      .catch(() => undefined);
+    // Nothing waits for the share sheet. Only what the user could not tell otherwise is said: that the link went
+    // to the clipboard instead, or that the photo never came; a cancel or a missing share sheet shows nothing.
+    this.shareSheet.share({ message: '#Brivola', subject: '#Brivola', fileUrl: post.url }).then(
+      (outcome) => (outcome === 'linkCopied' ? this.notice('Enlace copiado') : undefined),
+      (failure: unknown) =>
+        failure === PHOTO_NOT_DOWNLOADED ? this.notice(PHOTO_NOT_DOWNLOADED.error) : undefined,
+    );
+  }
+
+  private async notice(message: string): Promise<void> {
+    if (!(await this.presence.whenShown())) return;
+    const toast = await this.toasts.create({ message, duration: 3000, position: 'top' });
+    await toast.present();
   }
 
   async openOptions(post: Post): Promise<void> {
