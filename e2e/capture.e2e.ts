@@ -110,9 +110,12 @@ test('with a granted position a capture uploads a 720 x 1280 JPEG with its coord
   expect(image).toEqual({ format: 'jpeg', width: 608, height: 1080 });
 
   // The home tab reloads from its first page, with the new post on top.
-  const { url } = await api.postOf(user, post.id);
+  // Its photo is the copy that covers the 390 px card at DPR 1.
+  const { renditions } = await api.postOf(user, post.id);
+  const copy = renditions?.find((rendition) => rendition.width === 480);
+  expect(copy?.url).toMatch(/-480\.webp$/);
   const firstCard = activePage(page).locator('brivola-post-card').first();
-  await expect(firstCard.locator('img.photo')).toHaveAttribute('src', url);
+  await expect(firstCard.locator('img.photo')).toHaveAttribute('src', copy!.url);
 });
 
 test('with the position refused the photo is stored without coordinates', async ({

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { HttpError } from '../lib/http-error.js';
-import { toUserRef, USER_COLUMNS, type ImageUrl, type Post, type UserColumns } from './records.js';
+import { sizesColumn } from './images.js';
+import { photoFields, toUserRef, USER_COLUMNS, type ImageUrl, type Post, type UserColumns } from './records.js';
 import { literalLimit, prepared } from './statements.js';
 
 export type PostScope = { kind: 'home' } | { kind: 'everyone' } | { kind: 'user'; userId: number };
@@ -8,6 +9,7 @@ export type PostScope = { kind: 'home' } | { kind: 'everyone' } | { kind: 'user'
 interface PostRow extends UserColumns {
   id: number;
   image: string;
+  image_sizes: string | null;
   text: string | null;
   created_at: string;
   count_like: number;
@@ -35,7 +37,7 @@ export interface OwnedPost {
  * page, so a page costs one query.
  */
 const POST_COLUMNS = `
-  SELECT p.id, p.image, p.text, p.created_at, ${USER_COLUMNS},
+  SELECT p.id, p.image, ${sizesColumn('p.image')} AS image_sizes, p.text, p.created_at, ${USER_COLUMNS},
          (SELECT COUNT(*) FROM likes l WHERE l.post_id = p.id) AS count_like,
          (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id) AS count_comment,
          EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = @viewerId) AS liked`;
@@ -99,6 +101,7 @@ function toPost(row: PostRow, viewerId: number, imageUrl: ImageUrl): Post {
     countComment: row.count_comment,
     liked: row.liked === 1,
     mePhoto: row.user_id === viewerId,
+    ...photoFields(row.image, row.image_sizes, imageUrl),
   };
 }
 

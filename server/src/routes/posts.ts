@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { attachToEvents } from '../data/events.js';
+import { forgetImageSizes, renditionWidths, saveImageSizes } from '../data/images.js';
 import {
   createPost,
   deletePost,
@@ -15,6 +16,7 @@ import { HOUR_MS } from '../lib/clock.js';
 import { HttpError } from '../lib/http-error.js';
 import { withoutNul } from '../lib/visible-text.js';
 import { reencodeJpeg } from '../lib/jpeg-images.js';
+import { renderRenditions } from '../lib/renditions.js';
 import { fileBytes, requireMultipart } from '../lib/multipart-fields.js';
 import { toId, type IdParams } from '../schemas/common.js';
 import {
@@ -112,7 +114,9 @@ const postRoutes: FastifyPluginAsync = async (app) => {
       requireMultipart(request);
       const latitude = coordinate(request.body.latitud, 'latitud', 90);
       const longitude = coordinate(request.body.longitud, 'longitud', 180);
-      const image = await app.images.stage(await reencodeJpeg(fileBytes(request.body.image), 'photo'));
+      const jpeg = await reencodeJpeg(fileBytes(request.body.image), 'photo');
+      const { sizes, renditions } = await renderRenditions(jpeg, 'photo');
+      const image = await app.images.stage(jpeg, renditions);
       const now = app.clock.now().toISOString();
       let id: number;
       try {
@@ -124,6 +128,7 @@ const postRoutes: FastifyPluginAsync = async (app) => {
             longitude,
             createdAt: now,
           });
+          saveImageSizes(app.db, image.name, sizes);
           if (latitude !== null && longitude !== null)
             attachToEvents(app.db, postId, { latitude, longitude }, now);
           app.pushNotices.posted(request.userId, postId);
@@ -147,9 +152,13 @@ const postRoutes: FastifyPluginAsync = async (app) => {
       if (elapsed < REMOVAL_WAIT_MS) {
         return { cantDelete: false, time: Math.max(0, Math.floor(elapsed / HOUR_MS)) };
       }
-      deletePost(app.db, post.id);
+      const widths = renditionWidths(app.db, post.image);
+      app.db.transaction(() => {
+        deletePost(app.db, post.id);
+        forgetImageSizes(app.db, post.image);
+      })();
       // The post is gone either way; a file that cannot be deleted is only worth a log line.
-      await app.images.remove(post.image).catch((error: unknown) => {
+      await app.images.remove(post.image, widths).catch((error: unknown) => {
         request.log.error({ err: error, image: post.image }, 'could not delete the image of a removed post');
       });
       return { cantDelete: true };

@@ -25,12 +25,14 @@ import { BrivolaProvider } from '../../providers/brivola/brivola';
 import { Id, Post } from '../../providers/brivola/records';
 import { EventsProvider } from '../../providers/events/events';
 import { EventRecord } from '../../providers/events/records';
+import { PhotoSourcePipe } from '../../components/photo-source/photo-source';
 
 @Component({
   selector: 'page-search',
   templateUrl: 'search.html',
   styleUrl: 'search.scss',
   imports: [
+    PhotoSourcePipe,
     IonContent,
     IonHeader,
     IonInfiniteScroll,
