@@ -84,8 +84,12 @@ it('moves a database of the first schema to ids never reused, keeping every row,
   old.close();
 
   const { app, clock } = await build({ dataDir });
-  expect(rowsOf(app.db)).toEqual(before.rows);
-  const after = schemaOf(app.db);
+  // Later migrations may add columns; every old row keeps every old value.
+  expect(rowsOf(app.db)).toMatchObject(before.rows);
+  // A column added by a later migration is written by SQLite after a " , " of its own.
+  const after = Object.fromEntries(
+    Object.entries(schemaOf(app.db)).map(([name, sql]) => [name, sql.replace(/(?: , [^,]+)+\)$/, ' )')]),
+  );
   const withIdsNeverReused = Object.fromEntries(
     Object.entries(before.schema).map(([name, sql]) => [
       name,
