@@ -10,6 +10,8 @@ import { CapacitorShareSheet } from './capacitor-share';
 import { DeviceShell } from './device-shell';
 import { FacebookLogin } from './facebook-login';
 import { Geolocation } from './geolocation';
+import { BrowserNetworkStatus } from './browser-network-status';
+import { NetworkStatus } from './network-status';
 import { OneSignalPush } from './onesignal-push';
 import { PhotoLibrary } from './photo-library';
 import { PushService } from './push';
@@ -30,5 +32,6 @@ export function providePlatform(): Provider[] {
     { provide: Geolocation, useFactory: () => new CapacitorGeolocation() },
     { provide: ShareSheet, useClass: CapacitorShareSheet },
     { provide: DeviceShell, useClass: CapacitorDeviceShell },
+    { provide: NetworkStatus, useClass: BrowserNetworkStatus },
   ];
 }

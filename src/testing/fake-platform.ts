@@ -3,6 +3,7 @@ import { CameraPictureOptions, CameraPreview, CameraPreviewOptions } from '../pl
 import { DeviceShell } from '../platform/device-shell';
 import { FacebookLogin, FacebookLoginResult } from '../platform/facebook-login';
 import { DevicePosition, Geolocation, PositionOptions } from '../platform/geolocation';
+import { NetworkStatus } from '../platform/network-status';
 import { PhotoLibrary, PhotoLibraryOptions } from '../platform/photo-library';
 import { PushConfig, PushData, PushIds, PushService } from '../platform/push';
 import { ShareContent, ShareSheet } from '../platform/share';
@@ -172,6 +173,23 @@ export class FakeDeviceShell extends DeviceShell {
   }
 }
 
+export class FakeNetworkStatus extends NetworkStatus {
+  up = true;
+  readonly handlers = new Set<(online: boolean) => void>();
+  online(): boolean {
+    return this.up;
+  }
+  watch(handler: (online: boolean) => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+  /** Turns the network on or off, telling every listener as the device does. */
+  set(online: boolean): void {
+    this.up = online;
+    for (const handler of [...this.handlers]) handler(online);
+  }
+}
+
 export interface FakePlatform {
   push: FakePushService;
   facebook: FakeFacebookLogin;
@@ -180,6 +198,7 @@ export interface FakePlatform {
   geolocation: FakeGeolocation;
   share: FakeShareSheet;
   shell: FakeDeviceShell;
+  network: FakeNetworkStatus;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -191,6 +210,7 @@ export function fakePlatform(): FakePlatform {
     geolocation: new FakeGeolocation(),
     share: new FakeShareSheet(),
     shell: new FakeDeviceShell(),
+    network: new FakeNetworkStatus(),
   };
 }
 
@@ -204,5 +224,6 @@ export function provideFakePlatform(fakes: FakePlatform): Provider[] {
     { provide: Geolocation, useValue: fakes.geolocation },
     { provide: ShareSheet, useValue: fakes.share },
     { provide: DeviceShell, useValue: fakes.shell },
+    { provide: NetworkStatus, useValue: fakes.network },
   ];
 }
