@@ -26,11 +26,15 @@ import { addIcons } from 'ionicons';
 import { arrowDown, menu, search } from 'ionicons/icons';
 import { AppEventBus } from '../../app/event-bus';
 import { ToastOverlays } from '../../app/overlays';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner';
 import { DeletionBannerComponent } from '../../components/post-card/deletion-banner';
 import { PostCardComponent } from '../../components/post-card/post-card';
 import { PostCardHost, WRONG_ANSWER } from '../../components/post-card/post-card-host';
 import { Id, Post, sameId } from '../../providers/brivola/records';
+import { NetworkStatus } from '../../platform/network-status';
+import { HttpFailure } from '../../providers/http/http-failure';
 import { LocalStore } from '../../providers/http/local-store';
+import { HomeFeedCache } from '../../providers/offline/home-feed-cache';
 import { FeedItemDirective } from './feed-item';
 import { ItemHeights, windowRange } from './feed-window';
 
@@ -54,6 +58,7 @@ interface ShownPosts {
     FormsModule,
     PostCardComponent,
     DeletionBannerComponent,
+    OfflineBannerComponent,
     IonButton,
     IonButtons,
     IonContent,
@@ -74,11 +79,15 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
   private readonly bus = inject(AppEventBus);
   private readonly store = inject(LocalStore);
   private readonly toastCtrl = inject(ToastOverlays);
+  private readonly keptFeed = inject(HomeFeedCache);
+  private readonly network = inject(NetworkStatus);
 
   posts: Post[] = [];
   /** The last page asked for; the server counts home pages from 1. */
   page = 0;
   userId: Id | null = null;
+  /** While the feed shown is the one kept on the device: when it was saved, if one was. */
+  offline: { savedAt: Date | null } | null = null;
 
   /** Raised whenever the list is replaced: answers of fetches started before then are dropped. */
   private generation = 0;
@@ -97,6 +106,7 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
   private shownKey = '';
   private shownCache: ShownPosts = { posts: [], start: 0, before: 0, after: 0 };
   private detach: (() => void) | null = null;
+  private stopNetwork: (() => void) | null = null;
 
   constructor() {
     super();
@@ -106,16 +116,19 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
   ngOnInit(): void {
     this.posts = [];
     this.page = 1;
-    void this.initApp().catch(() => undefined);
+    void this.initApp().catch((failure: unknown) => this.showKept(failure));
     void this.readUserId();
+    this.stopNetwork = this.network.watch((online) => online && this.zone.run(() => void this.backOnline()));
   }
 
   ngAfterViewInit(): void {
     void this.followScrolling();
+    this.keepDrawnPhotos();
   }
 
   ngOnDestroy(): void {
     this.detach?.();
+    this.stopNetwork?.();
   }
 
   ionViewWillEnter(): void {
@@ -136,7 +149,9 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
   async getPosts(page: number): Promise<void> {
     const generation = this.generation;
     const posts = await this.fetchPage(page);
-    if (generation === this.generation) this.posts.push(...posts);
+    if (generation !== this.generation) return;
+    this.posts.push(...posts);
+    this.keepForOffline();
   }
 
   /** A failed step gives its page back, so the next trigger asks for it again. */
@@ -162,6 +177,8 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
         this.generation += 1;
         this.posts = posts;
         this.page = 1;
+        this.offline = null;
+        this.keepForOffline();
       }
     } catch {
       // A failed refresh keeps the list as it is.
@@ -268,6 +285,52 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
       };
     });
     schedule();
+  }
+
+  /** Home shows nothing for a failed load; with no network it shows the feed kept from the last visit instead. */
+  private async showKept(failure: unknown): Promise<void> {
+    if (this.network.online() && (failure as HttpFailure | null)?.status !== 0) return;
+    const generation = this.generation;
+    this.offline = { savedAt: null };
+    const kept = await this.keptFeed.read();
+    if (!kept || generation !== this.generation || this.posts.length) return;
+    this.posts = kept.posts;
+    this.offline = { savedAt: kept.savedAt };
+  }
+
+  /** The kept feed gives way to the server's first page as soon as it comes; until then it stays. */
+  private async backOnline(): Promise<void> {
+    if (!this.offline) return;
+    const generation = ++this.generation;
+    try {
+      const posts = await this.fetchPage(1);
+      if (generation !== this.generation) return;
+      this.posts = posts;
+      this.page = 1;
+      this.offline = null;
+      this.keepForOffline();
+    } catch {
+      // Online by the device's word only: the banner stays until an answer comes.
+    }
+  }
+
+  private keepForOffline(): void {
+    if (!this.offline) void this.keptFeed.keep(this.posts);
+  }
+
+  /** Each photo a card has drawn is kept at the very address it loaded, whichever size of it that was. */
+  private keepDrawnPhotos(): void {
+    const feed = this.feed?.nativeElement;
+    if (!feed) return;
+    const drawn = (event: Event) => {
+      const image = event.target;
+      if (!(image instanceof HTMLImageElement) || !image.classList.contains('photo') || this.offline) return;
+      const position = Number(image.closest('[aria-posinset]')?.getAttribute('aria-posinset'));
+      const post = this.posts[position - 1];
+      if (post) void this.keptFeed.photoDrawn(post, image.currentSrc || image.src);
+    };
+    // Load events do not bubble; one listener that catches them on the way down serves every card.
+    this.zone.runOutsideAngular(() => feed.addEventListener('load', drawn, true));
   }
 
   private async fetchPage(page: number): Promise<Post[]> {
