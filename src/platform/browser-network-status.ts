@@ -1,10 +1,11 @@
-import { NetworkStatus } from './network-status';
+import type { NetworkStatus } from './network-status';
 
 /**
  * The web view's own view of the network. "Online" only means a network is there, not that the backend answers,
  * so callers still treat every request as able to fail.
  */
-export class BrowserNetworkStatus extends NetworkStatus {
+// Implements rather than extends: the facility names this class as its default, and a value import back would be a cycle.
+export class BrowserNetworkStatus implements NetworkStatus {
   online(): boolean {
     return typeof navigator === 'undefined' || navigator.onLine !== false;
   }

@@ -38,6 +38,15 @@ import { HomeFeedCache } from '../../providers/offline/home-feed-cache';
 import { FeedItemDirective } from './feed-item';
 import { ItemHeights, windowRange } from './feed-window';
 
+/**
+ * No answer came from the backend: no connection (status 0), or the web shell's worker answering for a network
+ * that is not there (504).
+ */
+function unreachable(failure: unknown): boolean {
+  const status = (failure as HttpFailure | null)?.status;
+  return status === 0 || status === 504;
+}
+
 /** How far beyond the visible part of the feed cards are kept drawn, in heights of the view. */
 const DRAWN_ABOVE = 0.5;
 const DRAWN_BELOW = 1;
@@ -289,7 +298,7 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
 
   /** Home shows nothing for a failed load; with no network it shows the feed kept from the last visit instead. */
   private async showKept(failure: unknown): Promise<void> {
-    if (this.network.online() && (failure as HttpFailure | null)?.status !== 0) return;
+    if (this.network.online() && !unreachable(failure)) return;
     const generation = this.generation;
     this.offline = { savedAt: null };
     const kept = await this.keptFeed.read();

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -12,12 +12,15 @@ import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 import { listAnswer } from '../../app/list-answer';
 import { Navigation } from '../../app/navigation';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner';
 import { PhotoMosaicComponent } from '../../components/photo-mosaic/photo-mosaic';
 import { withClassRows } from '../../components/photo-mosaic/mosaic-layout';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
 import { Id, Post } from '../../providers/brivola/records';
 import { EventsProvider } from '../../providers/events/events';
 import { EventRecord } from '../../providers/events/records';
+import { NetworkStatus } from '../../platform/network-status';
+import { HttpFailure } from '../../providers/http/http-failure';
 
 type Fetch = 'first' | 'more' | 'refresh';
 
@@ -35,12 +38,15 @@ type Fetch = 'first' | 'more' | 'refresh';
     IonTitle,
     IonToolbar,
     PhotoMosaicComponent,
+    OfflineBannerComponent,
   ],
 })
-export class SearchPage implements OnInit {
+export class SearchPage implements OnInit, OnDestroy {
   private readonly brivola = inject(BrivolaProvider);
   private readonly eventsProvider = inject(EventsProvider);
   private readonly nav = inject(Navigation);
+  private readonly network = inject(NetworkStatus);
+  private readonly zone = inject(NgZone);
 
   _events: EventRecord[] = [];
   postsData: (Post & { classRow: string })[] = [];
@@ -49,6 +55,9 @@ export class SearchPage implements OnInit {
   private opening = false;
   /** Raised when a refresh starts and when its feed answer lands: older feed answers are then stale. */
   private generation = 0;
+  /** The first load failed for want of a network: the screen says so, and loads again when one comes. */
+  offline = false;
+  private stopNetwork: (() => void) | null = null;
 
   constructor() {
     addIcons({ 'arrow-down': arrowDown });
@@ -57,8 +66,25 @@ export class SearchPage implements OnInit {
   ngOnInit(): void {
     this.page = 0;
     this.postsData = [];
-    // Failures are not reported on this screen; an empty strip or mosaic is what the user sees.
-    this.getData('first').catch(() => undefined);
+    // Failures are not reported on this screen, but for a missing network.
+    this.getData('first').catch((failure: unknown) => {
+      const status = (failure as HttpFailure | null)?.status;
+      this.offline = !this.network.online() || status === 0 || status === 504;
+    });
+    this.stopNetwork = this.network.watch((online) => online && this.zone.run(() => this.backOnline()));
+  }
+
+  ngOnDestroy(): void {
+    this.stopNetwork?.();
+  }
+
+  private backOnline(): void {
+    if (!this.offline) return;
+    this.generation++;
+    this.getData('refresh').then(
+      () => (this.offline = false),
+      () => undefined,
+    );
   }
 
   /** Asks for the feed page and the events at once; ends once both have succeeded, fails at the first failure. */

@@ -92,10 +92,13 @@ describe('HomeFeedCache', () => {
     expect(keptPhotos()).toEqual(['home:photo:2', 'home:photo:3', 'home:photo:4']);
   });
 
-  it('reads kept photos at local addresses and leaves the others at theirs; failures keep nothing and throw nothing', async () => {
+  it('reads kept photos and pictures at local addresses and leaves the others at theirs; failures keep nothing and throw nothing', async () => {
     const created = vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:kept');
     vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    // The authors' pictures are kept with the feed, once per address.
+    sizes.set('http://x/o.jpg', 10);
     await cache.keep(posts(3));
+    expect(fetched).toEqual(['http://x/o.jpg']);
     sizes.set('http://x/1.jpg', 10);
     await cache.photoDrawn(post(1), 'http://x/1.jpg');
     await cache.photoDrawn(post(2), 'http://x/2.jpg');
@@ -105,7 +108,8 @@ describe('HomeFeedCache', () => {
 
     const kept = await cache.read();
     expect(kept?.posts.map((p) => p.url)).toEqual(['blob:kept', 'http://x/2.jpg', 'http://x/3.jpg']);
-    expect(created).toHaveBeenCalledTimes(1);
+    expect(kept?.posts.map((p) => p.user.profile_picture)).toEqual(['blob:kept', 'blob:kept', 'blob:kept']);
+    expect(created).toHaveBeenCalledTimes(2);
 
     device.failWrites = 'home:feed';
     await expect(cache.keep(posts(1))).resolves.toBeUndefined();

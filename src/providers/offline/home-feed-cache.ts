@@ -4,11 +4,12 @@ import { DeviceStore } from '../device/device-store';
 
 /** The newest posts of the home feed kept for reading offline. */
 export const KEPT_POSTS = 50;
-/** The most their photos may take on the device, together. */
+/** The most their photos and their authors' pictures may take on the device, together. */
 export const KEPT_PHOTO_BYTES = 30 * 1024 * 1024;
 
 const FEED = 'home:feed';
 const PHOTO = 'home:photo:';
+const AVATAR = 'home:avatar:';
 
 /** Gets the bytes of a photo the screen has just drawn; the browser's cache mostly answers it. */
 export const PHOTO_BYTES = new InjectionToken<(src: string) => Promise<Blob>>('photo bytes', {
@@ -68,14 +69,23 @@ export class HomeFeedCache {
   private queue: Promise<void> = Promise.resolve();
   private shownUrls: string[] = [];
 
-  /** Keeps the newest posts of the feed as now shown, and lets go of the photos of posts no longer among them. */
+  /**
+   * Keeps the newest posts of the feed as now shown with their authors' pictures, and lets go of the photos and
+   * pictures no longer among them.
+   */
   keep(posts: readonly Post[]): Promise<void> {
     const kept = posts.slice(0, KEPT_POSTS).map(keptPost);
     return this.run(async () => {
       await this.store.set(FEED, { savedAt: new Date().toISOString(), posts: kept } satisfies KeptFeed);
-      const ids = new Set(kept.map((post) => String(post.id)));
-      for (const key of await this.photoKeys()) {
-        if (!ids.has(key.slice(PHOTO.length))) await this.store.remove(key);
+      const wanted = new Set([
+        ...kept.map((post) => PHOTO + String(post.id)),
+        ...kept.map((post) => AVATAR + post.user.profile_picture),
+      ]);
+      for (const key of await this.imageKeys()) {
+        if (!wanted.has(key)) await this.store.remove(key);
+      }
+      for (const src of new Set(kept.map((post) => post.user.profile_picture))) {
+        if (src) await this.keepImage(AVATAR + src, src).catch(() => undefined);
       }
     });
   }
@@ -87,15 +97,7 @@ export class HomeFeedCache {
     return this.run(async () => {
       const feed = await this.store.get<KeptFeed>(FEED);
       if (!feed?.posts.some((kept) => String(kept.id) === String(post.id))) return;
-      const key = PHOTO + String(post.id);
-      if ((await this.store.get<KeptPhoto>(key))?.src === src) return;
-      const blob = await this.photoBytes(src);
-      let used = 0;
-      for (const other of await this.photoKeys()) {
-        if (other !== key) used += (await this.store.get<KeptPhoto>(other))?.blob.size ?? 0;
-      }
-      if (used + blob.size > KEPT_PHOTO_BYTES) return;
-      await this.store.set(key, { src, blob } satisfies KeptPhoto);
+      await this.keepImage(PHOTO + String(post.id), src);
     });
   }
 
@@ -112,21 +114,38 @@ export class HomeFeedCache {
     for (const url of this.shownUrls) URL.revokeObjectURL(url);
     this.shownUrls = [];
     const posts: Post[] = [];
+    const avatars = new Map<string, string>();
     for (const post of feed.posts) {
-      const photo = await this.store.get<KeptPhoto>(PHOTO + String(post.id)).catch(() => null);
-      if (!photo) {
-        posts.push(post);
-        continue;
-      }
-      const url = URL.createObjectURL(photo.blob);
-      this.shownUrls.push(url);
-      posts.push({ ...post, url });
+      const picture = post.user.profile_picture;
+      if (!avatars.has(picture)) avatars.set(picture, (await this.localUrl(AVATAR + picture)) ?? picture);
+      const url = (await this.localUrl(PHOTO + String(post.id))) ?? post.url;
+      posts.push({ ...post, url, user: { ...post.user, profile_picture: avatars.get(picture) ?? picture } });
     }
     return { savedAt: new Date(feed.savedAt), posts };
   }
 
-  private async photoKeys(): Promise<string[]> {
-    return (await this.store.keys()).filter((key) => key.startsWith(PHOTO));
+  /** Keeps an image under `key` unless it is kept already or would take the whole over its bound. */
+  private async keepImage(key: string, src: string): Promise<void> {
+    if ((await this.store.get<KeptPhoto>(key))?.src === src) return;
+    const blob = await this.photoBytes(src);
+    let used = 0;
+    for (const other of await this.imageKeys()) {
+      if (other !== key) used += (await this.store.get<KeptPhoto>(other))?.blob.size ?? 0;
+    }
+    if (used + blob.size > KEPT_PHOTO_BYTES) return;
+    await this.store.set(key, { src, blob } satisfies KeptPhoto);
+  }
+
+  private async localUrl(key: string): Promise<string | null> {
+    const image = await this.store.get<KeptPhoto>(key).catch(() => null);
+    if (!image) return null;
+    const url = URL.createObjectURL(image.blob);
+    this.shownUrls.push(url);
+    return url;
+  }
+
+  private async imageKeys(): Promise<string[]> {
+    return (await this.store.keys()).filter((key) => key.startsWith(PHOTO) || key.startsWith(AVATAR));
   }
 
   private run(task: () => Promise<void>): Promise<void> {
