@@ -1,7 +1,7 @@
 // `npm run bench`: one table with the size of the production client, its start-up times in headless Chromium
 // (to the sign-in screen, and with a stored session to the first photo), photo upload, mosaic layout, the
-// backend's throughput and latency on the two feeds, and the home feed's weight. Figures only; nothing here
-// passes or fails. BENCH_FILES=1 also lists the initial files.
+// backend's throughput and latency on the two feeds of demo content and on every route at volume, and the home
+// feed's weight. Figures only; nothing here passes or fails. BENCH_FILES=1 also lists the initial files.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -12,6 +12,7 @@ import { homeFeedFigures } from './feed.mjs';
 import { mosaicBench } from './mosaic.mjs';
 import { firstPhotoTimes, signInTimes, signInWaves, startUpRows } from './startup.mjs';
 import { uploadFigures } from './upload.mjs';
+import { suggestionTiming, volumeLoad } from './volume.mjs';
 
 const OUTPUT = path.join(root, 'www', 'browser');
 
@@ -100,6 +101,13 @@ const mosaic = await mosaicBench(executablePath);
 console.log('Backend: autocannon against the two feeds on demo content...');
 const [, ...backend] = await backendLoad();
 const [feedTitle, ...feed] = await homeFeedFigures(executablePath);
+console.log(
+  'Backend at volume: 1,000 users, 20,000 posts, 100,000 likes, 50,000 comments, 10,000 follows...',
+);
+const {
+  rows: [, ...volume],
+} = await volumeLoad();
+const suggestions = await suggestionTiming();
 
 console.log('');
 table([
@@ -114,6 +122,11 @@ table([
     [`${measure}: req/s (errors ${errors})`, requests, '', '', ''],
     [`${measure}: latency p50 / p99`, p50, p99, '', ''],
   ]),
+  ...volume.flatMap(([measure, requests, p50, p99, errors]) => [
+    [`volume, ${measure}: req/s (errors ${errors})`, requests, '', '', ''],
+    [`volume, ${measure}: latency p50 / p99`, p50, p99, '', ''],
+  ]),
+  ['volume, friend suggestions at 10,000 users, one ranking', `${suggestions.toFixed(0)} µs`, '', '', ''],
   // Feed rows give a figure after the first few posts and one after many; a figure of the many alone leaves the few empty.
   ...feed.flatMap(([measure, few, many]) =>
     [

@@ -17,7 +17,7 @@ async function followedIds(api: Api, user: TestUser): Promise<string[]> {
   return (await api.following(user, user.id)).map((row) => String(row.friend.id)).sort();
 }
 
-test('"Cerrar sesion" clears the stored session, shows the sign-in screen, and sends no token afterwards', async ({
+test('"Cerrar sesion" ends the session on the server, clears the stored one, and sends no token afterwards', async ({
   page,
   api,
   openSignedIn,
@@ -40,13 +40,17 @@ test('"Cerrar sesion" clears the stored session, shows the sign-in screen, and s
   await expect(activePage(page).getByText('Bienvenido a Brivola')).toBeVisible();
   await expect(page.getByRole('tab')).toHaveCount(0);
   expect(await readStore(page)).toEqual({ token: null, id: null });
+  expect((await api.request('GET', '/notification/count', user.token)).status).toBe(401);
 
   const signIn = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/auth/user');
   await activePage(page).getByLabel('Username').fill(user.email);
   await activePage(page).getByLabel('Password').fill(user.password);
   await activePage(page).getByRole('button', { name: 'Iniciar Sesión' }).click();
   await signIn;
-  const afterSignOut = sent.filter((entry) => entry.signedOut);
+  // The one request with the token after the tap is the one that ends its session.
+  const [signOutCall, ...afterSignOut] = sent.filter((entry) => entry.signedOut);
+  expect(signOutCall.path).toBe('/api/auth/signout');
+  expect((await signOutCall.headers)['authorization']).toBe(`Bearer ${user.token}`);
   const upToSignIn = afterSignOut.slice(
     0,
     afterSignOut.findIndex((entry) => entry.path === '/api/auth/user') + 1,

@@ -83,8 +83,10 @@ test('B likes, comments on and follows A: A is pushed three notices, lists them,
   await expect(followBack).toHaveAttribute('fill', 'solid');
   expect((await api.following(ana, ana.id)).map((row) => row.friend.id)).toEqual([bruno.id]);
 
-  // A notice that comes while the tab exists shows, and is marked seen, on entering the tab again.
-  await api.comment(bruno, post.id, 'Otra vez');
+  // A notice that comes while the tab exists shows, and is marked seen, on entering the tab again. It is about
+  // another photo: a second comment on the same one within a day pushes nothing new.
+  const later = await api.upload(ana);
+  await api.comment(bruno, later.id, 'Otra vez');
   await expect.poll(async () => (await brunos()).length).toBe(4);
   await receivePush(page, (await brunos())[3].data);
   await expect(notificationsBadge(page)).toHaveText('1');
@@ -107,5 +109,5 @@ test('B likes, comments on and follows A: A is pushed three notices, lists them,
   await page.goBack();
   await expect(rows).toHaveCount(4);
   await rows.nth(0).locator('.thumbnail-button').click();
-  await expect(page).toHaveURL(new RegExp(`/tabs/messages/photo/${post.id}$`));
+  await expect(page).toHaveURL(new RegExp(`/tabs/messages/photo/${later.id}$`));
 });

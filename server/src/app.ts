@@ -13,8 +13,10 @@ import database from './db/database.js';
 import { referencedImages } from './data/images.js';
 import { seedDemoContent } from './db/demo-seed.js';
 import { HttpError } from './lib/http-error.js';
+import { LEFTOVER_MIN_AGE_MS } from './lib/image-store.js';
 import { MAX_IMAGE_BYTES } from './lib/jpeg-images.js';
 import { readMultipartForm } from './lib/multipart-fields.js';
+import { BUSY_MESSAGE, BUSY_RETRY_AFTER_S, NO_SPACE_MESSAGE, storageFault } from './lib/storage-faults.js';
 import authentication from './plugins/authentication.js';
 import pushNotices from './plugins/push-notices.js';
 import services from './plugins/services.js';
@@ -59,16 +61,41 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_MAX_PARAM_LENGTH: 'Dirección demasiado larga',
 };
 
-function handleError(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) {
-  const status = error.statusCode ?? 500;
-  // Router errors are answered outside the hooks, so the onSend hook adding this does not run for them.
-  reply.header('X-Content-Type-Options', 'nosniff');
-  if (error instanceof HttpError || (status >= 400 && status < 500)) {
-    const message = ('code' in error && FRAMEWORK_MESSAGES[error.code]) || error.message;
-    return reply.code(status).send({ error: message });
-  }
-  request.log.error({ err: error }, 'request failed');
-  return reply.code(500).send({ error: 'Internal Server Error' });
+/** A full disk fails every write the same way: one log line a minute says so, not one with a stack per request. */
+const NO_SPACE_LOG_INTERVAL_MS = 60_000;
+
+function errorHandler(now: () => Date) {
+  let noSpaceLoggedAt = -Infinity;
+  let noSpaceSince = 0;
+  return function handleError(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) {
+    const status = error.statusCode ?? 500;
+    // Router errors are answered outside the hooks, so the onSend hook adding this does not run for them.
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (error instanceof HttpError || (status >= 400 && status < 500)) {
+      const message = ('code' in error && FRAMEWORK_MESSAGES[error.code]) || error.message;
+      return reply.code(status).send({ error: message });
+    }
+    const fault = storageFault(error);
+    if (fault === 'no-space') {
+      noSpaceSince += 1;
+      const at = now().getTime();
+      if (at - noSpaceLoggedAt >= NO_SPACE_LOG_INTERVAL_MS) {
+        request.log.error(
+          { code: (error as NodeJS.ErrnoException).code, refusedWrites: noSpaceSince },
+          'no space left for the data: writes are refused with 507 until space is freed',
+        );
+        noSpaceLoggedAt = at;
+        noSpaceSince = 0;
+      }
+      return reply.code(507).send({ error: NO_SPACE_MESSAGE });
+    }
+    if (fault === 'busy') {
+      request.log.warn({ route: request.routeOptions.url }, 'database busy: answered 503');
+      return reply.code(503).header('Retry-After', String(BUSY_RETRY_AFTER_S)).send({ error: BUSY_MESSAGE });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: 'Internal Server Error' });
+  };
 }
 
 /** A request the HTTP parser cannot read (cut short, malformed) never reaches a route; answer it in our format. */
@@ -93,6 +120,7 @@ function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, 
 }
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  const handleError = errorHandler(settings.now ?? (() => new Date()));
   const app = Fastify({
     logger: loggerOptions(settings.logger),
     // Two log lines for every answered request cost a quarter of the feeds' throughput; refusals and failures
@@ -154,11 +182,20 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   });
   app.addHook('preValidation', readMultipartForm);
 
-  await app.register(database, { dataDir: settings.dataDir });
+  await app.register(database, { dataDir: settings.dataDir, busyTimeoutMs: settings.busyTimeoutMs });
   await app.register(services, { settings });
-  const swept = app.images.sweep(referencedImages(app.db));
-  if (swept.completed + swept.removed > 0)
-    app.log.info(swept, 'image files left by an interrupted run tidied');
+  const sweep = () => {
+    try {
+      const swept = app.images.sweep(referencedImages(app.db));
+      if (swept.completed + swept.removed > 0) app.log.info(swept, 'leftover image files tidied');
+    } catch (error) {
+      app.log.error({ err: error }, 'leftover image files could not be tidied');
+    }
+  };
+  sweep();
+  // Leftovers too young for the first sweep (a crash just before this start) go on a later one.
+  const sweeps = setInterval(sweep, LEFTOVER_MIN_AGE_MS).unref();
+  app.addHook('onClose', async () => clearInterval(sweeps));
   await app.register(authentication);
   await app.register(pushNotices);
   if (settings.demo) await seedDemoContent(app);

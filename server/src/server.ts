@@ -1,4 +1,5 @@
 import { buildApp } from './app.js';
+import { DataDirInUseError } from './db/data-dir-lock.js';
 import { fileAndTerminal } from './lib/log-destination.js';
 import { readSettings, type Settings } from './settings.js';
 
@@ -16,7 +17,13 @@ const settings = settingsOrExit();
 // Logs go to stderr (or the log file) so that stdout carries only the line that launchers wait for.
 const logStream =
   settings.logFile === undefined ? process.stderr : fileAndTerminal(settings.logFile, process.stderr);
-const app = await buildApp({ ...settings, logger: { level: 'info', stream: logStream } });
+const app = await buildApp({ ...settings, logger: { level: 'info', stream: logStream } }).catch(
+  (error: unknown) => {
+    if (!(error instanceof DataDirInUseError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  },
+);
 await app.listen({ host: settings.host, port: settings.port });
 
 const address = app.server.address();

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_BUSY_TIMEOUT_MS } from './db/database.js';
 
 export interface FacebookSettings {
   graphUrl: string;
@@ -15,6 +16,8 @@ export interface PushSettings {
   apiKey: string;
   /** How long one call may take before it is given up. */
   timeoutMs: number;
+  /** The first retry of a failed notice waits this long; tests shorten it. */
+  retryMs?: number;
 }
 
 export interface PasswordHashCost {
@@ -36,6 +39,13 @@ export interface Settings {
   checkRateLimit: number;
   /** Photo uploads per minute per signed-in user; 0 turns the limit off. */
   uploadRateLimit: number;
+  /** Failed sign-ins per account name within the window before that name is refused with 429; 0 turns it off. */
+  accountFailureLimit: number;
+  accountFailureWindowMinutes: number;
+  /** How long a write waits for a database lock held elsewhere before it answers 503. */
+  busyTimeoutMs: number;
+  /** A like, comment or follow pushes at most once per actor, target and kind within this many hours. */
+  pushRepeatWindowHours: number;
   demo: boolean;
   demoPassword: string;
   facebook: FacebookSettings;
@@ -128,6 +138,10 @@ export function readSettings(env: Env = process.env): Settings {
     authRateLimit: wholeNumber(env, 'BRIVOLA_AUTH_RATE_LIMIT', 30, 0, 100000),
     checkRateLimit: wholeNumber(env, 'BRIVOLA_CHECK_RATE_LIMIT', 600, 0, 100000),
     uploadRateLimit: wholeNumber(env, 'BRIVOLA_UPLOAD_RATE_LIMIT', 20, 0, 100000),
+    accountFailureLimit: wholeNumber(env, 'BRIVOLA_ACCOUNT_FAILURE_LIMIT', 10, 0, 100000),
+    accountFailureWindowMinutes: wholeNumber(env, 'BRIVOLA_ACCOUNT_FAILURE_WINDOW_MINUTES', 15, 1, 1440),
+    busyTimeoutMs: wholeNumber(env, 'BRIVOLA_BUSY_TIMEOUT_MS', DEFAULT_BUSY_TIMEOUT_MS, 0, 60_000),
+    pushRepeatWindowHours: wholeNumber(env, 'BRIVOLA_PUSH_REPEAT_WINDOW_HOURS', 24, 0, 8760),
     demo: flag(env, 'BRIVOLA_DEMO', true),
     demoPassword: env['BRIVOLA_DEMO_PASSWORD'] || DEFAULT_DEMO_PASSWORD,
     facebook: {

@@ -12,6 +12,7 @@ import {
   signUp,
   type TestApp,
 } from './support/build.js';
+import { plansOf } from './support/query-plans.js';
 import { startFacebookGraphStub, type FacebookGraphStubOptions } from './support/facebook-graph-stub.js';
 
 describe('e-mail sign-in', () => {
@@ -33,18 +34,19 @@ describe('e-mail sign-in', () => {
         login: true,
       },
     });
+    const pushIdOf = () => app.db.prepare('SELECT device_token FROM users WHERE id = ?').pluck().get(ana.id);
+    expect(pushIdOf()).toBe('push-device-7');
+    // A sign-in from a device without a push id leaves the account none, rather than the last device's.
     const second = await signIn(app, 'ana@correo.es');
     const token = first.json().token as string;
     expect(second).not.toBe(token);
+    expect(pushIdOf()).toBeNull();
 
     const digests = app.db.prepare('SELECT token_digest FROM sessions WHERE user_id = ?').pluck().all(ana.id);
     expect(digests).toContain(createHash('sha256').update(token).digest('hex'));
     expect(JSON.stringify(app.db.prepare('SELECT * FROM sessions').all())).not.toContain(token);
-    const user = app.db.prepare('SELECT password_hash, device_token FROM users WHERE id = ?').get(ana.id);
-    expect(user).toEqual({
-      password_hash: expect.stringMatching(/^\$argon2id\$/),
-      device_token: 'push-device-7',
-    });
+    const hash = app.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(ana.id);
+    expect(hash).toMatch(/^\$argon2id\$/);
 
     const profile = await call(app, 'GET', `/users/${ana.id}`, { token });
     expect(profile.statusCode).toBe(200);
@@ -194,7 +196,7 @@ describe('Facebook sign-in', () => {
       email: 'lucia@correo.es',
       password_hash: null,
       facebook_id: 'fb-lucia',
-      device_token: 'push-fb',
+      device_token: null,
     });
   });
 
@@ -282,14 +284,162 @@ describe('friends search', () => {
       await call(app, 'POST', '/users/follow', { token: fan.token, body: { id: star.id } });
     }
 
-    for (const body of [undefined, {}]) {
+    const suggested = async (body?: object) => {
       const answer = await call(app, 'POST', '/auth/searchfacebookfriends', { token: me.token, body });
       expect(answer.statusCode, answer.body).toBe(200);
-      expect(answer.json().map((user: { id: number }) => user.id)).toEqual([
-        popular.id,
-        quiet.id,
-        newcomer.id,
-      ]);
+      return answer.json().map((user: { id: number }) => user.id);
+    };
+    for (const body of [undefined, {}])
+      expect(await suggested(body)).toEqual([popular.id, quiet.id, newcomer.id]);
+
+    // Unfollowing counts as much as following.
+    for (const fan of [quiet, known]) {
+      await call(app, 'POST', '/users/unfollow', { token: fan.token, body: { id: popular.id } });
     }
+    expect(await suggested()).toEqual([quiet.id, popular.id, newcomer.id]);
+  });
+
+  it('ranks suggestions by walking one index of follower counts, never counting per user', async () => {
+    const { app } = await build();
+    const me = await signUp(app, 'yomismo');
+    const plans = await plansOf(app, () =>
+      call(app, 'POST', '/auth/searchfacebookfriends', { token: me.token }),
+    );
+    const ranking = plans.find(({ sql }) => sql.includes('follower_count'));
+    expect(ranking?.steps).toEqual([
+      'SCAN u USING INDEX users_most_followed',
+      'CORRELATED SCALAR SUBQUERY 1',
+      'SEARCH f USING PRIMARY KEY (follower_id=? AND followed_id=?)',
+    ]);
+  });
+});
+
+describe('sign-out', () => {
+  it('ends only the session of its token with 204, which is refused from then on', async () => {
+    const { app } = await build();
+    const ana = await signUp(app, 'ana');
+    const other = await signIn(app, 'ana@correo.es');
+    const signOut = (token: string) => call(app, 'POST', '/auth/signout', { token });
+
+    const first = await signOut(ana.token);
+    expect([first.statusCode, first.body]).toEqual([204, '']);
+    expect((await call(app, 'GET', '/notification/count', { token: ana.token })).statusCode).toBe(401);
+    expect((await signOut(ana.token)).statusCode).toBe(401);
+    expect((await call(app, 'GET', '/notification/count', { token: other })).statusCode).toBe(200);
+    const withBody = await call(app, 'POST', '/auth/signout', { token: other, body: {} });
+    expect(withBody.statusCode).toBe(204);
+    expect((await call(app, 'POST', '/auth/signout', {})).statusCode).toBe(401);
+  });
+
+  type Step = [account: 'ana' | 'bruno', pushId: string];
+  it.each<[string, Step[], number, string | null, string | null]>([
+    ['releases the push id it signed in with', [['ana', 'push-a']], 0, null, 'push-bruno'],
+    [
+      'releases it however often the account signed in on that device',
+      [
+        ['ana', 'push-a'],
+        ['ana', 'push-a'],
+      ],
+      1,
+      null,
+      'push-bruno',
+    ],
+    [
+      'keeps the push id of a device signed in on since',
+      [
+        ['ana', 'push-a'],
+        ['ana', 'push-b'],
+      ],
+      0,
+      'push-b',
+      'push-bruno',
+    ],
+    [
+      'leaves a device that another account took since',
+      [
+        ['ana', 'push-a'],
+        ['bruno', 'push-a'],
+      ],
+      0,
+      null,
+      'push-a',
+    ],
+    [
+      'releases nothing for a session without a push id',
+      [
+        ['bruno', 'push-b'],
+        ['ana', ''],
+      ],
+      1,
+      null,
+      'push-b',
+    ],
+  ])('%s', async (_case, steps, signingOut, anasAfter, brunosAfter) => {
+    const { app } = await build();
+    const accounts = { ana: await signUp(app, 'ana'), bruno: await signUp(app, 'bruno') };
+    const tokens: string[] = [];
+    for (const [account, pushId] of steps) {
+      const answer = await call(app, 'POST', '/auth/user', {
+        body: { email: accounts[account].email, password: PASSWORD, access_token: pushId },
+      });
+      tokens.push(answer.json().token);
+    }
+    expect((await call(app, 'POST', '/auth/signout', { token: tokens[signingOut] })).statusCode).toBe(204);
+    const pushIdOf = (id: number) =>
+      app.db.prepare('SELECT device_token FROM users WHERE id = ?').pluck().get(id);
+    expect([pushIdOf(accounts.ana.id), pushIdOf(accounts.bruno.id)]).toEqual([anasAfter, brunosAfter]);
+  });
+});
+
+describe('guesses at one account', () => {
+  const TOO_MANY = {
+    error: 'Demasiados intentos fallidos con esta cuenta. Espera unos minutos antes de volver a intentarlo.',
+  };
+
+  async function withLimit() {
+    const built = await build({ accountFailureLimit: 10, accountFailureWindowMinutes: 15 });
+    await signUp(built.app, 'ana');
+    // From a new address each time: the limit is the account's, not the address's.
+    let address = 0;
+    const attempt = (email: string, password: string) =>
+      built.app.inject({
+        method: 'POST',
+        url: '/auth/user',
+        remoteAddress: `10.0.0.${++address}`,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ email, password }),
+      });
+    return { ...built, attempt };
+  }
+
+  it.each([
+    ['a known account by address', 'ana@correo.es', ' ANA@Correo.ES '],
+    ['a known account by user name', 'ana', 'Ana'],
+    ['an unknown account', 'nadie@correo.es', 'NADIE@correo.es'],
+  ])(
+    'refuses %s after 10 failures in 15 minutes, however written, until the window passes',
+    async (_case, login, variant) => {
+      const { attempt, clock } = await withLimit();
+      for (let i = 0; i < 10; i++)
+        expect((await attempt(i % 2 ? login : variant, 'mala')).statusCode).toBe(401);
+      for (const password of ['mala', PASSWORD]) {
+        const refused = await attempt(variant, password);
+        expect([refused.statusCode, refused.json()]).toEqual([429, TOO_MANY]);
+        expect(Number(refused.headers['retry-after'])).toBeGreaterThan(14 * 60);
+      }
+      clock.advance(15 * 60 * 1000);
+      const after = await attempt(login, PASSWORD);
+      expect(after.statusCode).toBe(login.startsWith('nadie') ? 401 : 200);
+    },
+  );
+
+  it('counts each name apart, and starts again after a sign-in that succeeds', async () => {
+    const { attempt } = await withLimit();
+    for (let i = 0; i < 9; i++) await attempt('ana@correo.es', 'mala');
+    expect((await attempt('ana@correo.es', PASSWORD)).statusCode).toBe(200);
+    for (let i = 0; i < 9; i++) await attempt('ana@correo.es', 'mala');
+    expect((await attempt('ana@correo.es', 'mala')).statusCode).toBe(401);
+    expect((await attempt('ana@correo.es', PASSWORD)).statusCode).toBe(429);
+    expect((await attempt('ana', PASSWORD)).statusCode).toBe(200);
   });
 });

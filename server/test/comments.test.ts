@@ -32,20 +32,33 @@ describe('comments', () => {
     expect((await call(app, 'GET', `/posts/${id}`, { token: ana.token })).json().countComment).toBe(2);
   });
 
-  it.each([
-    ['an empty text', '', 400],
-    ['a blank text', ' \n\t ', 400],
-    ['2 201 characters', 'x'.repeat(2201), 400],
-    ['2 200 characters', 'x'.repeat(2200), 200],
-    ['SQL meta-characters', "'); DELETE FROM comments; --", 200],
-  ])('%s answers %i', async (_case, text, status) => {
+  const INVISIBLE = 'El comentario necesita al menos un carácter visible';
+  it.each<[string, string, number, string]>([
+    ['an empty text', '', 400, INVISIBLE],
+    ['a blank text', ' \n\t ', 400, INVISIBLE],
+    ['three zero-width spaces', '\u200B\u200B\u200B', 400, INVISIBLE],
+    ['fillers that draw nothing', '\u3164\u2800\u115F', 400, INVISIBLE],
+    ['combining marks alone', '\u0301\u0301', 400, INVISIBLE],
+    ['NUL only', '\u0000\u0000', 400, INVISIBLE],
+    ['NUL inside words', 'ho\u0000la', 200, 'hola'],
+    ['an emoji sequence', '👩\u200D💻', 200, '👩\u200D💻'],
+    ['2 201 characters', 'x'.repeat(2201), 400, 'body/text must NOT have more than 2200 characters'],
+    ['2 200 characters', 'x'.repeat(2200), 200, 'x'.repeat(2200)],
+    ['SQL meta-characters', "'); DELETE FROM comments; --", 200, "'); DELETE FROM comments; --"],
+  ])('%s answers %i', async (_case, text, status, storedOrError) => {
     const { app } = await build();
     const ana = await signUp(app, 'ana');
     const id = await publish(app, ana.token);
     const response = await call(app, 'POST', '/comments', { token: ana.token, body: { text, post: id } });
     expect(response.statusCode).toBe(status);
     const stored = app.db.prepare('SELECT text FROM comments').pluck().all();
-    expect(stored).toEqual(status === 200 ? [text] : []);
+    if (status === 200) {
+      expect(stored).toEqual([storedOrError]);
+      expect(response.json().text).toBe(storedOrError);
+    } else {
+      expect(stored).toEqual([]);
+      expect(response.json()).toEqual({ error: storedOrError });
+    }
   });
 
   it('answers 404 for the comments of an unknown post', async () => {

@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,11 +8,12 @@ import sharp from 'sharp';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { DATABASE_FILE } from '../src/db/database.js';
 import { build, jpeg, noisyJpeg, publish, signUp } from './support/build.js';
+import { startPushServiceStub } from './support/push-service-stub.js';
 
 const SERVER_DIR = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
 /** Starts src/server.ts on a free port; killing it is up to the test. */
-async function startServer(dataDir: string) {
+async function startServer(dataDir: string, extraEnv: Record<string, string> = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: SERVER_DIR,
     env: {
@@ -22,6 +23,7 @@ async function startServer(dataDir: string) {
       BRIVOLA_DEMO: '0',
       BRIVOLA_AUTH_RATE_LIMIT: '0',
       BRIVOLA_UPLOAD_RATE_LIMIT: '0',
+      ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -41,6 +43,12 @@ async function startServer(dataDir: string) {
     void exited.then(() => reject(new Error(`server exited: ${stderr}`)));
   });
   return { base, child, exited, stderr: () => stderr };
+}
+
+/** Makes every file of the folder look an hour old. */
+function ageFiles(dir: string): void {
+  const hourAgo = new Date(Date.now() - 60 * 60 * 1000);
+  for (const file of readdirSync(dir)) utimesSync(path.join(dir, file), hourAgo, hourAgo);
 }
 
 async function decodesWhole(file: string): Promise<boolean> {
@@ -115,6 +123,8 @@ describe('a crash mid-upload', () => {
     expect(answeredPosts.length + answeredUsers.length).toBeGreaterThanOrEqual(6);
     expect(answeredPosts.length + answeredUsers.length).toBeLessThan(uploads.length + registrations.length);
 
+    // Leftovers are only taken once older than any request could be; this restart comes that much later.
+    ageFiles(path.join(dataDir, 'images'));
     const second = await startServer(dataDir);
     const db = new BetterSqlite3(path.join(dataDir, DATABASE_FILE), { readonly: true });
     onTestFinished(() => {
@@ -163,9 +173,81 @@ describe('a crash mid-upload', () => {
     writeFileSync(file(`${'b'.repeat(32)}.jpg.part`), bytes.subarray(0, 40));
     writeFileSync(file(`${'c'.repeat(32)}.jpg`), bytes);
     writeFileSync(file('LEEME.txt'), 'not ours');
+    ageFiles(dir);
+    // Written moments ago, as by an upload still under way: left for a later sweep.
+    const young = [`${'d'.repeat(32)}.jpg.part`, `${'e'.repeat(32)}.jpg`];
+    for (const name of young) writeFileSync(file(name), bytes);
 
     await build({ dataDir: first.dataDir });
-    expect(readdirSync(dir).sort()).toEqual([kept, committed, 'LEEME.txt'].sort());
+    expect(readdirSync(dir).sort()).toEqual([kept, committed, 'LEEME.txt', ...young].sort());
     expect(await decodesWhole(file(committed))).toBe(true);
+  });
+
+  it('sends after a restart the notice of an action answered just before a kill', async () => {
+    const push = await startPushServiceStub({ appId: 'app-1', apiKey: 'clave' });
+    onTestFinished(() => push.close());
+    push.behave('hang');
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'brivola-crash-'));
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+    const env = { BRIVOLA_PUSH_URL: push.url, BRIVOLA_PUSH_APP_ID: 'app-1', BRIVOLA_PUSH_API_KEY: 'clave' };
+    const first = await startServer(dataDir, env);
+    const signUpAs = async (base: string, username: string) => {
+      const form = new FormData();
+      for (const [name, value] of [
+        ['access_token', `push-${username}`],
+        ['name', `Nombre ${username}`],
+        ['email', `${username}@correo.es`],
+        ['password', 'secreto1'],
+        ['username', username],
+      ])
+        form.append(name, value);
+      return (await (await fetch(`${base}/users`, { method: 'POST', body: form })).json()) as {
+        token: string;
+        user: { id: number };
+      };
+    };
+    const ana = await signUpAs(first.base, 'ana');
+    const bruno = await signUpAs(first.base, 'bruno');
+    const followed = await fetch(`${first.base}/users/follow`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${bruno.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ id: ana.user.id }),
+    });
+    expect(followed.status).toBe(200);
+    // The call is under way, unanswered, when the process dies.
+    await expect.poll(() => push.calls()).toBe(1);
+    first.child.kill('SIGKILL');
+    await first.exited;
+    expect(push.received).toEqual([]);
+
+    push.behave('accept');
+    const second = await startServer(dataDir, env);
+    await expect.poll(() => push.received.length).toBe(1);
+    expect(push.received[0]).toMatchObject({
+      playerIds: ['push-ana'],
+      data: { action: 'FOLLOW', id: bruno.user.id },
+    });
+    second.child.kill('SIGTERM');
+    await second.exited;
+  });
+
+  it('refuses a second server on the same data directory with a clear message, and leaves the first serving', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'brivola-crash-'));
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+    const first = await startServer(dataDir);
+    const second = await startServer(dataDir).then(
+      () => 'started',
+      (error: Error) => error.message,
+    );
+    expect(second).toMatch(/Another Brivola server is already using the data directory .*BRIVOLA_DATA_DIR/);
+    expect((await fetch(`${first.base}/events`)).status).toBe(401);
+
+    // The lock goes with the process, however it ends.
+    first.child.kill('SIGKILL');
+    await first.exited;
+    const third = await startServer(dataDir);
+    expect((await fetch(`${third.base}/events`)).status).toBe(401);
+    third.child.kill('SIGTERM');
+    await third.exited;
   });
 });

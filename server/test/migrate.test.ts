@@ -75,7 +75,7 @@ function firstSchemaDatabase(dataDir: string, token: string): void {
   db.close();
 }
 
-it('moves a database of the first schema to ids never reused, keeping every row, reference and index', async () => {
+it('moves a database of the first schema to ids never reused and counted followers, keeping every row, reference and index', async () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'brivola-test-'));
   const token = newToken();
   firstSchemaDatabase(dataDir, token);
@@ -84,16 +84,29 @@ it('moves a database of the first schema to ids never reused, keeping every row,
   old.close();
 
   const { app, clock } = await build({ dataDir });
-  // Later migrations may add columns; every old row keeps every old value.
-  expect(rowsOf(app.db)).toMatchObject(before.rows);
-  // A column added by a later migration is written by SQLite after a " , " of its own.
-  const after = Object.fromEntries(
-    Object.entries(schemaOf(app.db)).map(([name, sql]) => [name, sql.replace(/(?: , [^,]+)+\)$/, ' )')]),
-  );
+  // An old session cannot tell which device it came from: it is taken to hold the account's push id; and
+  // Bruno follows Ana.
+  const [session] = before.rows['sessions'] as object[];
+  const followers: Record<number, number> = { 1: 1, 2: 0 };
+  expect(rowsOf(app.db)).toEqual({
+    ...before.rows,
+    users: (before.rows['users'] as { id: number }[]).map((user) => ({
+      ...user,
+      follower_count: followers[user.id],
+    })),
+    sessions: [{ ...session, push_id: 'push-ana' }],
+    // Posts published before the phone's own ids carry none.
+    posts: (before.rows['posts'] as object[]).map((post) => ({ ...post, client_id: null })),
+  });
+  const after = schemaOf(app.db);
   const withIdsNeverReused = Object.fromEntries(
     Object.entries(before.schema).map(([name, sql]) => [
       name,
-      sql.replace('( id INTEGER PRIMARY KEY,', '( id INTEGER PRIMARY KEY AUTOINCREMENT,'),
+      sql
+        .replace('( id INTEGER PRIMARY KEY,', '( id INTEGER PRIMARY KEY AUTOINCREMENT,')
+        .replace('last_used_at TEXT NOT NULL )', 'last_used_at TEXT NOT NULL , push_id TEXT)')
+        .replace(/^(CREATE TABLE users .*) \)$/, '$1 , follower_count INTEGER NOT NULL DEFAULT 0)')
+        .replace(/^(CREATE TABLE posts .*) \)$/, '$1 , client_id TEXT)'),
     ]),
   );
   expect(Object.values(withIdsNeverReused).filter((sql) => sql.includes('AUTOINCREMENT'))).toHaveLength(5);

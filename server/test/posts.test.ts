@@ -20,6 +20,7 @@ import {
   type TestApp,
 } from './support/build.js';
 import { plansOf } from './support/query-plans.js';
+import { HOME_WALK_FOLLOWS } from '../src/data/posts.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -203,6 +204,65 @@ describe('post lists', () => {
         searches(steps.slice(steps.indexOf('SCAN page') + 1)).every((step) => step.startsWith('SEARCH')),
       ).toBe(true);
     }
+  });
+
+  it('finds the home page of a viewer who follows many by walking the newest posts, with the same pages', async () => {
+    const { app } = await build();
+    const viewer = await signUp(app, 'lectora');
+    const followed = HOME_WALK_FOLLOWS + 5;
+    const db = app.db;
+    const user = db.prepare(
+      "INSERT INTO users (name, username, created_at) VALUES (?, ?, '2026-01-01T00:00:00.000Z')",
+    );
+    const ids = Array.from({ length: followed + 10 }, (_, i) =>
+      Number(user.run(`U${i}`, `u${i}`).lastInsertRowid),
+    );
+    const follow = db.prepare(
+      "INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, '2026-01-01T00:00:00.000Z')",
+    );
+    for (const id of ids.slice(0, followed)) follow.run(viewer.id, id);
+    // Authors in turn, followed or not, the viewer among them; every third post shares the time of the one before.
+    const post = db.prepare("INSERT INTO posts (user_id, image, created_at) VALUES (?, 'x.jpg', ?)");
+    const authors = [viewer.id, ...ids];
+    for (let i = 0; i < 200; i += 1) {
+      const minute = i - (i % 3 === 2 ? 1 : 0);
+      post.run(authors[(i * 7) % authors.length], new Date(Date.UTC(2026, 1, 1, 0, minute)).toISOString());
+    }
+    const expected = db
+      .prepare(
+        `SELECT id FROM posts WHERE user_id = ? OR user_id IN (SELECT followed_id FROM follows WHERE follower_id = ?)
+           ORDER BY created_at DESC, id DESC`,
+      )
+      .pluck()
+      .all(viewer.id, viewer.id);
+
+    const pages: number[] = [];
+    const plans = await plansOf(app, async () => {
+      for (let page = 1; ; page += 1) {
+        const answer = await call(app, 'POST', '/posts/home', { token: viewer.token, body: { page } });
+        const ids = answer.json().map((one: { id: number }) => one.id);
+        if (ids.length === 0) break;
+        pages.push(...ids);
+      }
+    });
+    expect(pages).toEqual(expected);
+    const page = plans.find(({ sql }) => sql.includes('WITH page'));
+    expect(page?.steps.slice(0, 2)).toEqual(['CO-ROUTINE page', 'SCAN p USING INDEX posts_newest']);
+    // Only the page's own dozen rows are sorted, after they are chosen.
+    const choosing = page!.steps.slice(0, page!.steps.indexOf('SCAN page'));
+    expect(choosing.join('\n')).not.toContain('TEMP B-TREE');
+  });
+
+  it("finds a removed post's notices, likes, comments and stories by index, not by reading each table", async () => {
+    const { app } = await build();
+    // The cascade of a post's removal looks its rows up the way these statements do.
+    const lookups = ['notifications', 'likes', 'comments', 'stories'].map((table) =>
+      app.db
+        .prepare(`EXPLAIN QUERY PLAN DELETE FROM ${table} WHERE post_id = ?`)
+        .all(1)
+        .map((row) => (row as { detail: string }).detail),
+    );
+    for (const steps of lookups) expect(steps).toEqual([expect.stringMatching(/^SEARCH .* \(post_id=\?\)$/)]);
   });
 
   it('answers 404 for the posts of an unknown user', async () => {
@@ -506,6 +566,13 @@ describe('owner-only changes', () => {
       body: { text: 'x', post: 999 },
     });
     expect(unknown.statusCode).toBe(404);
+
+    const withNul = await call(app, 'POST', '/users/text', {
+      token: ana.token,
+      body: { text: 'Atardecer\u0000 en Cádiz', post: id },
+    });
+    expect(withNul.json()).toEqual({ id, text: 'Atardecer en Cádiz' });
+    expect(app.db.prepare('SELECT text FROM posts WHERE id = ?').pluck().get(id)).toBe('Atardecer en Cádiz');
   });
 });
 

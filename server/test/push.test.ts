@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { Writable } from 'node:stream';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Settings } from '../src/settings.js';
@@ -12,11 +13,11 @@ import { plansOf } from './support/query-plans.js';
 const APP_ID = '5eb5a37e-b458-11e3-ac11-000c2940e62c';
 const API_KEY = 'os_v2_app_test-secret-key';
 
-async function withPush(timeoutMs = 5_000, overrides: Partial<Settings> = {}) {
+async function withPush(timeoutMs = 5_000, overrides: Partial<Settings> = {}, retryMs = 2_000) {
   const push = await startPushServiceStub({ appId: APP_ID, apiKey: API_KEY });
   onTestFinished(() => push.close());
   const built = await build({
-    push: { url: push.url, appId: APP_ID, apiKey: API_KEY, timeoutMs },
+    push: { url: push.url, appId: APP_ID, apiKey: API_KEY, timeoutMs, retryMs },
     ...overrides,
   });
   return { ...built, push };
@@ -109,8 +110,8 @@ describe('push notices', () => {
       await signUp(app, 'ana');
       await signIn(app, 'ana@correo.es');
     });
-    const claim = plans.find(({ sql }) => sql.includes('SET device_token = NULL'));
-    expect(claim?.steps).toContain('SEARCH users USING COVERING INDEX users_device_token (device_token=?)');
+    const claim = plans.find(({ sql }) => sql.includes('SET device_token = NULL WHERE device_token = ?'));
+    expect(claim?.steps).toContain('SEARCH users USING INDEX users_device_token (device_token=?)');
     expect(plans.flatMap(({ steps }) => steps).filter((step) => step.startsWith('SCAN'))).toEqual([]);
   });
 
@@ -160,5 +161,158 @@ describe('push notices', () => {
     const log = lines.join('');
     expect(log).toMatch(logged);
     expect(log).not.toContain(API_KEY);
+  });
+});
+
+function logLines() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { lines, logger: { level: 'info', stream } };
+}
+
+const waiting = (app: FastifyInstance) => app.db.prepare('SELECT COUNT(*) FROM push_outbox').pluck().get();
+
+describe('the push outbox', () => {
+  it('retries a failed notice with a growing wait until it is sent, then removes it', async () => {
+    const { app, push } = await withPush(5_000, {}, 20);
+    push.behave('fail');
+    const ana = await signUp(app, 'ana');
+    const bruno = await signUp(app, 'bruno');
+    const started = Date.now();
+    await call(app, 'POST', '/users/follow', { token: bruno.token, body: { id: ana.id } });
+    await expect.poll(() => push.calls()).toBe(3);
+    // Waits of 20 and 40 ms lie between the three calls.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(60);
+    expect(waiting(app)).toBe(1);
+    push.behave('accept');
+    await expect.poll(() => push.received.length).toBe(1);
+    await app.pushNotices.settled();
+    expect(waiting(app)).toBe(0);
+    expect(push.calls()).toBe(4);
+  });
+
+  it('gives a notice up with a warning after five failed attempts', async () => {
+    const log = logLines();
+    const { app, push } = await withPush(5_000, { logger: log.logger }, 5);
+    push.behave('fail');
+    const ana = await signUp(app, 'ana');
+    const bruno = await signUp(app, 'bruno');
+    await call(app, 'POST', '/users/follow', { token: bruno.token, body: { id: ana.id } });
+    await expect.poll(() => waiting(app)).toBe(0);
+    expect(push.calls()).toBe(5);
+    expect(log.lines.filter((line) => line.includes('push notice given up'))).toHaveLength(1);
+  });
+
+  it('stores no notice for an action that did not commit, and no action without its notice', async () => {
+    const { app, push } = await withPush();
+    const ana = await signUp(app, 'ana');
+    const bruno = await signUp(app, 'bruno');
+    const post = await publish(app, ana.token);
+    app.db.exec(`CREATE TRIGGER outbox_full BEFORE INSERT ON push_outbox
+                 BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+    const like = await call(app, 'POST', '/like', { token: bruno.token, body: { post } });
+    expect(like.statusCode).toBe(500);
+    expect(app.db.prepare('SELECT COUNT(*) FROM likes').pluck().get()).toBe(0);
+    expect(app.db.prepare('SELECT COUNT(*) FROM notifications').pluck().get()).toBe(0);
+    app.db.exec('DROP TRIGGER outbox_full');
+    // A refused comment (blank) never reaches the outbox either.
+    await call(app, 'POST', '/comments', { token: bruno.token, body: { post, text: '   ' } });
+    await app.pushNotices.settled();
+    expect(push.received).toEqual([]);
+    expect(push.calls()).toBe(0);
+  });
+
+  it('keeps a notice waiting at shutdown and sends it after the next start', async () => {
+    const { app, push, dataDir } = await withPush(60_000);
+    push.behave('hang');
+    const ana = await signUp(app, 'ana');
+    const bruno = await signUp(app, 'bruno');
+    await call(app, 'POST', '/users/follow', { token: bruno.token, body: { id: ana.id } });
+    await expect.poll(() => push.calls()).toBe(1);
+    await app.close();
+    push.behave('accept');
+    const next = await build({
+      dataDir,
+      push: { url: push.url, appId: APP_ID, apiKey: API_KEY, timeoutMs: 5_000 },
+    });
+    await expect.poll(() => push.received.length).toBe(1);
+    await next.app.pushNotices.settled();
+    expect(push.received).toEqual([
+      notice(['push-ana'], 'FOLLOW', bruno.id, 'Nombre bruno ha empezado a seguirte'),
+    ]);
+    expect(waiting(next.app)).toBe(0);
+  });
+
+  it('drops what waits for a device once it signs out or another account signs in on it', async () => {
+    const { app, push } = await withPush(5_000, {}, 60_000);
+    push.behave('fail');
+    const ana = await signUp(app, 'ana');
+    const bruno = await signUp(app, 'bruno');
+    const carla = await signUp(app, 'carla');
+    await call(app, 'POST', '/users/follow', { token: carla.token, body: { id: ana.id } });
+    await call(app, 'POST', '/users/follow', { token: carla.token, body: { id: bruno.id } });
+    await expect.poll(() => push.calls()).toBe(2);
+    expect(waiting(app)).toBe(2);
+    await call(app, 'POST', '/auth/signout', { token: ana.token });
+    expect(waiting(app)).toBe(1);
+    await call(app, 'POST', '/auth/user', {
+      body: { email: carla.email, password: 'secreto1', access_token: 'push-bruno' },
+    });
+    expect(waiting(app)).toBe(0);
+  });
+});
+
+describe('repeated actions', () => {
+  type Action = (app: FastifyInstance, actor: string, post: number, owner: number) => Promise<unknown>;
+  const like: Action = (app, token, post) => call(app, 'POST', '/like', { token, body: { post } });
+  const comment: Action = (app, token, post) =>
+    call(app, 'POST', '/comments', { token, body: { post, text: 'Otra vez' } });
+  const follow: Action = (app, token, _post, id) =>
+    call(app, 'POST', '/users/follow', { token, body: { id } });
+  const unfollow: Action = (app, token, _post, id) =>
+    call(app, 'POST', '/users/unfollow', { token, body: { id } });
+
+  it.each<[string, Action[], string]>([
+    ['a like toggled five times', Array(9).fill(like), 'LIKE'],
+    ['a comment written twice', [comment, comment], 'COMMENT'],
+    ['a follow undone and made again', [follow, unfollow, follow, unfollow, follow], 'FOLLOW'],
+  ])('push %s once within the window, and again after it', async (_case, actions, kind) => {
+    const { app, push, clock } = await withPush();
+    const ana = await signUp(app, 'ana');
+    const bruno = await signUp(app, 'bruno');
+    const post = await publish(app, ana.token);
+    for (const act of actions) await act(app, bruno.token, post, ana.id);
+    await app.pushNotices.settled();
+    expect(push.received.map((received) => received.data.action)).toEqual([kind]);
+
+    clock.advance(24 * 60 * 60 * 1000);
+    for (const act of actions) await act(app, bruno.token, post, ana.id);
+    await app.pushNotices.settled();
+    expect(push.received.map((received) => received.data.action)).toEqual([kind, kind]);
+  });
+
+  it('counts as unseen exactly the unseen notices the list shows', async () => {
+    const { app } = await build();
+    const ana = await signUp(app, 'ana');
+    const others = await Promise.all(['bruno', 'carla'].map((name) => signUp(app, name)));
+    const posts: number[] = [];
+    for (let i = 0; i < 60; i++) posts.push(await publish(app, ana.token));
+    for (const other of others) {
+      for (const post of posts) await like(app, other.token, post, ana.id);
+      await like(app, other.token, posts[0], ana.id); // taken back
+      await follow(app, other.token, posts[0], ana.id);
+      await unfollow(app, other.token, posts[0], ana.id);
+    }
+    const list = (await call(app, 'GET', '/notification', { token: ana.token })).json() as {
+      seen: boolean;
+    }[];
+    const count = (await call(app, 'GET', '/notification/count', { token: ana.token })).json().count;
+    expect(list.length).toBe(100);
+    expect(count).toBe(list.filter((item) => !item.seen).length);
   });
 });

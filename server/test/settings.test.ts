@@ -14,6 +14,10 @@ describe('settings', () => {
       authRateLimit: 30,
       checkRateLimit: 600,
       uploadRateLimit: 20,
+      accountFailureLimit: 10,
+      accountFailureWindowMinutes: 15,
+      busyTimeoutMs: 200,
+      pushRepeatWindowHours: 24,
       demo: true,
       demoPassword: 'brivola-demo',
       facebook: { graphUrl: 'https://graph.facebook.com', appId: undefined, appSecret: undefined },
@@ -40,6 +44,10 @@ describe('settings', () => {
       BRIVOLA_PUSH_APP_ID: 'app-1',
       BRIVOLA_PUSH_API_KEY: 'push-secret',
       BRIVOLA_LOG_FILE: '/var/log/brivola.log',
+      BRIVOLA_PUSH_REPEAT_WINDOW_HOURS: '0',
+      BRIVOLA_ACCOUNT_FAILURE_LIMIT: '0',
+      BRIVOLA_ACCOUNT_FAILURE_WINDOW_MINUTES: '60',
+      BRIVOLA_BUSY_TIMEOUT_MS: '50',
     });
     expect(settings).toEqual({
       host: '0.0.0.0',
@@ -51,6 +59,10 @@ describe('settings', () => {
       authRateLimit: 0,
       checkRateLimit: 0,
       uploadRateLimit: 5,
+      accountFailureLimit: 0,
+      accountFailureWindowMinutes: 60,
+      busyTimeoutMs: 50,
+      pushRepeatWindowHours: 0,
       demo: false,
       demoPassword: 'otra',
       facebook: { graphUrl: 'http://127.0.0.1:4000', appId: '123', appSecret: 's3cr3t' },
@@ -76,6 +88,9 @@ describe('settings', () => {
     ['BRIVOLA_PUBLIC_URL', 'ftp://x'],
     ['BRIVOLA_FACEBOOK_GRAPH_URL', 'graph'],
     ['BRIVOLA_CHECK_RATE_LIMIT', '1.5'],
+    ['BRIVOLA_PUSH_REPEAT_WINDOW_HOURS', '-1'],
+    ['BRIVOLA_ACCOUNT_FAILURE_WINDOW_MINUTES', '0'],
+    ['BRIVOLA_BUSY_TIMEOUT_MS', '1.5'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

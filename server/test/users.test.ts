@@ -33,6 +33,7 @@ describe('registration', () => {
         login: false,
       },
     });
+    expect(app.db.prepare('SELECT device_token FROM users').pluck().get()).toBe('push-ana');
     const token = await signIn(app, 'ana@correo.es');
     const profile = await call(app, 'GET', `/users/${response.json().user.id}`, { token });
     expect(profile.json()).toEqual({
@@ -43,7 +44,6 @@ describe('registration', () => {
       username: 'ana',
       biography: '',
     });
-    expect(app.db.prepare('SELECT device_token FROM users').pluck().get()).toBe('push-ana');
   });
 
   it('stores the chosen picture re-encoded under a random name', async () => {
@@ -77,6 +77,40 @@ describe('registration', () => {
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: expect.any(String) });
     expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
+  });
+
+  const USERNAME = 'El nombre de usuario no puede llevar caracteres invisibles ni quedar en blanco';
+  const NAME_VISIBLE = 'El nombre necesita al menos un carácter visible';
+  const NAME_DIRECTION = 'El nombre no puede llevar caracteres que cambian el sentido del texto';
+  it.each<[string, 'name' | 'username', string, string | null]>([
+    ['a zero-width space in a user name', 'username', 'an\u200Ba', USERNAME],
+    ['a right-to-left override in a user name', 'username', 'ana\u202Egnp', USERNAME],
+    ['a soft hyphen in a user name', 'username', 'an\u00ADa', USERNAME],
+    ['a blank user name', 'username', '   ', USERNAME],
+    ['a user name of fillers', 'username', '\u3164\u3164\u3164', USERNAME],
+    ['a right-to-left override in a name', 'name', 'Ana \u202Eaícra', NAME_DIRECTION],
+    ['a name of zero-width spaces', 'name', '\u200B\u200B\u200B', NAME_VISIBLE],
+    ['a blank name', 'name', '    ', NAME_VISIBLE],
+    ['an emoji sequence in a name', 'name', 'Ana 👩\u200D💻', null],
+    ['a user name in Arabic letters', 'username', 'سارة', null],
+  ])('%s', async (_case, field, value, refusal) => {
+    const { app } = await build();
+    const fields = registrationForm(field === 'username' ? value : 'ana', [], {
+      email: 'ana@correo.es',
+      name: field === 'name' ? value : 'Ana García',
+    });
+    const response = await register(app, fields);
+    const users = app.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
+    if (refusal === null) {
+      expect(response.statusCode, response.body).toBe(200);
+      expect(users).toBe(1);
+    } else {
+      expect([response.statusCode, response.json(), users]).toEqual([400, { error: refusal }, 0]);
+    }
+    if (field === 'username') {
+      const check = await call(app, 'POST', '/auth/checkusername', { body: { username: value } });
+      expect(check.statusCode).toBe(refusal === null ? 409 : 400);
+    }
   });
 
   it('counts lengths in characters, not bytes', async () => {

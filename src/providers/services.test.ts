@@ -304,6 +304,25 @@ describe('backend operations', () => {
     backend.expectNone(() => true);
   });
 
+  it('signOut sends the stored token to /auth/signout, takes the empty 204 and fails any refusal', async () => {
+    const done = auth().signOut();
+    const req = await nextRequest(backend, URL + '/auth/signout');
+    expect([req.request.method, req.request.body, req.request.headers.get('Authorization')]).toEqual([
+      'POST',
+      '{}',
+      'Bearer T',
+    ]);
+    req.flush(null, { status: 204, statusText: 'No Content' });
+    await expect(done).resolves.toBeUndefined();
+
+    const refused = auth().signOut();
+    (await nextRequest(backend, URL + '/auth/signout')).flush('{"error":"Sesión no válida"}', {
+      status: 401,
+      statusText: 'Unauthorized',
+    });
+    await expect(refused).rejects.toMatchObject({ status: 401 });
+  });
+
   describe('photo upload', () => {
     const image = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
 

@@ -57,13 +57,17 @@ export function notificationsFor(db: Database, userId: number): NotificationRow[
   ).all(userId) as NotificationRow[];
 }
 
+/** Counted over the notices the list shows, so that the badge never promises one the list cannot show. */
 export function unseenCount(db: Database, userId: number): number {
-  const row = prepared(db, 'SELECT COUNT(*) AS count FROM notifications WHERE user_id = ? AND seen = 0').get(
-    userId,
-  ) as {
-    count: number;
-  };
-  return row.count;
+  return prepared(
+    db,
+    `SELECT COUNT(*) FROM (
+       SELECT seen FROM notifications WHERE user_id = ?
+         ORDER BY created_at DESC, id DESC LIMIT ${NOTIFICATION_LIST_LIMIT}
+     ) WHERE seen = 0`,
+  )
+    .pluck()
+    .get(userId) as number;
 }
 
 export function markAllSeen(db: Database, userId: number): void {

@@ -42,12 +42,26 @@ const POST_COLUMNS = `
          (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id) AS count_comment,
          EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = @viewerId) AS liked`;
 
-const SCOPE_FILTER: Record<PostScope['kind'], string> = {
-  home: `WHERE p.user_id = @viewerId
-            OR p.user_id IN (SELECT followed_id FROM follows WHERE follower_id = @viewerId)`,
+/** How a page's ids are found: `homeByNewest` is the home feed of a viewer who follows many people. */
+type PageSource = PostScope['kind'] | 'homeByNewest';
+
+const HOME_FILTER = `WHERE p.user_id = @viewerId
+            OR p.user_id IN (SELECT followed_id FROM follows WHERE follower_id = @viewerId)`;
+
+const PAGE_SOURCE: Record<PageSource, string> = {
+  home: HOME_FILTER,
+  homeByNewest: `INDEXED BY posts_newest ${HOME_FILTER}`,
   everyone: '',
   user: 'WHERE p.user_id = @userId',
 };
+
+/**
+ * Above this many follows the home page is found by walking all posts newest first and keeping the followed
+ * ones, which stops after a page; up to it, by sorting the posts of those followed, which a walk would pass over
+ * by the thousand. Measured on a page at 1,000 users and 20,000 posts: 680 µs sorting and 36 µs walking for a
+ * viewer who follows 100 people, 74 and 170 µs for one who follows 10, 17 and 3,200 µs for one who follows nobody.
+ */
+export const HOME_WALK_FOLLOWS = 30;
 
 const NEWEST_FIRST = 'ORDER BY p.created_at DESC, p.id DESC';
 
@@ -56,19 +70,19 @@ const NEWEST_FIRST = 'ORDER BY p.created_at DESC, p.id DESC';
  * the home filter cannot follow an index's order, so it sorts, and sorting whole rows would count the likes and
  * comments of every post it looks at.
  */
-function pageSql(kind: PostScope['kind'], limit: number): string {
-  return `WITH page AS (SELECT p.id FROM posts p ${SCOPE_FILTER[kind]} ${NEWEST_FIRST} ${literalLimit(limit)} OFFSET @offset)
+function pageSql(source: PageSource, limit: number): string {
+  return `WITH page AS (SELECT p.id FROM posts p ${PAGE_SOURCE[source]} ${NEWEST_FIRST} ${literalLimit(limit)} OFFSET @offset)
     ${POST_COLUMNS} FROM page JOIN posts p ON p.id = page.id JOIN users u ON u.id = p.user_id ${NEWEST_FIRST}`;
 }
 
 /** One fixed text per scope and page size, so that each is compiled once per connection. */
 const pageSqlTexts = new Map<string, string>();
 
-function pageSqlText(kind: PostScope['kind'], limit: number): string {
-  const key = `${kind} ${limit}`;
+function pageSqlText(source: PageSource, limit: number): string {
+  const key = `${source} ${limit}`;
   let sql = pageSqlTexts.get(key);
   if (sql === undefined) {
-    sql = pageSql(kind, limit);
+    sql = pageSql(source, limit);
     pageSqlTexts.set(key, sql);
   }
   return sql;
@@ -90,12 +104,18 @@ function toPost(row: PostRow, viewerId: number, imageUrl: ImageUrl): Post {
   };
 }
 
+function pageSource(db: Database, viewerId: number, scope: PostScope): PageSource {
+  if (scope.kind !== 'home') return scope.kind;
+  const follows = prepared(db, 'SELECT COUNT(*) FROM follows WHERE follower_id = ?').pluck().get(viewerId) as number;
+  return follows > HOME_WALK_FOLLOWS ? 'homeByNewest' : 'home';
+}
+
 export function postPage(
   db: Database,
   query: { viewerId: number; scope: PostScope; limit: number; offset: number; imageUrl: ImageUrl },
 ): Post[] {
   const { viewerId, scope, limit, offset, imageUrl } = query;
-  const rows = prepared(db, pageSqlText(scope.kind, limit)).all({
+  const rows = prepared(db, pageSqlText(pageSource(db, viewerId, scope), limit)).all({
     viewerId,
     userId: scope.kind === 'user' ? scope.userId : null,
     offset,

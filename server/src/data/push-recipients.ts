@@ -1,16 +1,22 @@
 import type { Database } from 'better-sqlite3';
+import { dropPushId } from './push-outbox.js';
 import { prepared } from './statements.js';
 
 /**
  * A push id names a device, which belongs to the account that signed in on it last: the others lose it, so that
  * one account's notices never show on a phone where someone else is now signed in.
  */
-export function claimPushId(db: Database, userId: number): void {
-  prepared(
-    db,
-    `UPDATE users SET device_token = NULL
-     WHERE device_token = (SELECT device_token FROM users WHERE id = @userId) AND id <> @userId`,
-  ).run({ userId });
+export function claimPushId(db: Database, userId: number): string | null {
+  const pushId = prepared(db, 'SELECT device_token FROM users WHERE id = ?').pluck().get(userId) as
+    | string
+    | null;
+  if (pushId === null) return null;
+  const taken = prepared(db, 'UPDATE users SET device_token = NULL WHERE device_token = ? AND id <> ?').run(
+    pushId,
+    userId,
+  );
+  if (taken.changes > 0) dropPushId(db, pushId);
+  return pushId;
 }
 
 /** Nobody is notified of their own action. */

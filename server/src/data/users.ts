@@ -72,9 +72,9 @@ export function userExists(db: Database, id: number): boolean {
 }
 
 /** An empty push id means the device has none; it does not wipe a stored one. */
+/** A sign-in without a push id leaves none behind: the one stored names a device the user may have left. */
 export function setDeviceToken(db: Database, id: number, deviceToken: string | null | undefined): void {
-  if (!deviceToken) return;
-  prepared(db, 'UPDATE users SET device_token = ? WHERE id = ?').run(deviceToken, id);
+  prepared(db, 'UPDATE users SET device_token = ? WHERE id = ?').run(deviceToken || null, id);
 }
 
 export function profile(db: Database, viewerId: number, id: number): ProfileRow | undefined {
@@ -112,7 +112,7 @@ export function mostFollowedNotFollowed(db: Database, viewerId: number, limit: n
        FROM users u
        WHERE u.id <> @viewerId
          AND NOT EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @viewerId AND f.followed_id = u.id)
-       ORDER BY (SELECT COUNT(*) FROM follows f WHERE f.followed_id = u.id) DESC, u.id
+       ORDER BY u.follower_count DESC, u.id
        ${literalLimit(limit)}`,
   ).all({ viewerId }) as UserColumns[];
 }

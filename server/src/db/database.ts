@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { lockDataDir } from './data-dir-lock.js';
 import { migrate } from './migrate.js';
 
 declare module 'fastify' {
@@ -13,13 +14,19 @@ declare module 'fastify' {
 
 export const DATABASE_FILE = 'brivola.db';
 
-export function openDatabase(dataDir: string): Database {
+/**
+ * Writes wait this long for a lock held by another connection (an operator's shell, a maintenance script) before
+ * the request answers 503: better-sqlite3 waits on the event loop, so every other request waits as well.
+ */
+export const DEFAULT_BUSY_TIMEOUT_MS = 200;
+
+export function openDatabase(dataDir: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS): Database {
   mkdirSync(dataDir, { recursive: true });
-  const db = new BetterSqlite3(path.join(dataDir, DATABASE_FILE));
+  const db = new BetterSqlite3(path.join(dataDir, DATABASE_FILE), { timeout: busyTimeoutMs });
+  // WAL: readers never wait for a writer, and a writer never waits for readers.
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
-  db.pragma('busy_timeout = 5000');
   try {
     migrate(db);
   } catch (error) {
@@ -29,11 +36,23 @@ export function openDatabase(dataDir: string): Database {
   return db;
 }
 
-const databasePlugin: FastifyPluginAsync<{ dataDir: string }> = async (app, { dataDir }) => {
-  const db = openDatabase(dataDir);
+const databasePlugin: FastifyPluginAsync<{ dataDir: string; busyTimeoutMs: number }> = async (
+  app,
+  { dataDir, busyTimeoutMs },
+) => {
+  mkdirSync(dataDir, { recursive: true });
+  const lock = lockDataDir(dataDir);
+  let db: Database;
+  try {
+    db = openDatabase(dataDir, busyTimeoutMs);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
   app.decorate('db', db);
   app.addHook('onClose', async () => {
     db.close();
+    lock.release();
   });
 };
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { open, rm } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -7,6 +7,11 @@ import path from 'node:path';
 export const STORED_IMAGE_NAME = /^[0-9a-f]{32}\.jpg$/;
 /** A file written but not yet owned by a committed row; it is never served. */
 const PENDING_SUFFIX = '.part';
+/**
+ * Leftovers younger than this are left for a later sweep: far longer than any request runs, so a file is only
+ * taken once no upload, of this server or of one wrongly started beside it, can still be about to own it.
+ */
+export const LEFTOVER_MIN_AGE_MS = 10 * 60 * 1000;
 
 /** A file under its temporary name, waiting for the row that refers to it. */
 export interface PendingImage {
@@ -66,23 +71,33 @@ export class ImageStore {
   }
 
   /**
-   * Run at start-up, before any request: a temporary file whose row was committed just before a crash gets its
-   * final name; every other temporary file, and every stored file that no row refers to, is removed. Files of
-   * other names are left alone.
+   * Run at start-up and now and then: a temporary file whose row was committed just before a crash gets its final
+   * name; every other temporary file, and every stored file that no row refers to, is removed once it is older
+   * than `LEFTOVER_MIN_AGE_MS`. `referenced` must be read before the sweep starts. Files of other names are left
+   * alone.
    */
-  sweep(referenced: ReadonlySet<string>): { completed: number; removed: number } {
+  sweep(referenced: ReadonlySet<string>, now = Date.now()): { completed: number; removed: number } {
     let completed = 0;
     let removed = 0;
     for (const file of readdirSync(this.dir)) {
       const pending = file.endsWith(PENDING_SUFFIX);
       const name = pending ? file.slice(0, -PENDING_SUFFIX.length) : file;
       if (!STORED_IMAGE_NAME.test(name)) continue;
-      if (pending && referenced.has(name)) {
-        renameSync(path.join(this.dir, file), this.pathOf(name));
-        completed++;
-      } else if (pending || !referenced.has(name)) {
-        rmSync(path.join(this.dir, file), { force: true });
-        removed++;
+      const full = path.join(this.dir, file);
+      try {
+        if (pending && referenced.has(name)) {
+          renameSync(full, this.pathOf(name));
+          completed++;
+        } else if (
+          (pending || !referenced.has(name)) &&
+          now - statSync(full).mtimeMs >= LEFTOVER_MIN_AGE_MS
+        ) {
+          rmSync(full, { force: true });
+          removed++;
+        }
+      } catch (error) {
+        // Renamed or removed meanwhile by the upload that owns it.
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
       }
     }
     return { completed, removed };

@@ -29,8 +29,10 @@ const authenticationPlugin: FastifyPluginAsync = async (app) => {
   } as onRequestAsyncHookHandler);
 
   app.decorate('signIn', (userId: number, login: boolean): AuthResult => {
-    claimPushId(app.db, userId);
-    const token = createSession(app.db, userId, app.clock.now());
+    const token = app.db.transaction(() => {
+      const pushId = claimPushId(app.db, userId);
+      return createSession(app.db, userId, app.clock.now(), pushId);
+    })();
     const user = signedInUser(app.db, userId);
     return {
       token,

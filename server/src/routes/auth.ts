@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { dropPushId } from '../data/push-outbox.js';
 import { toUserRef } from '../data/records.js';
+import { endSession } from '../data/sessions.js';
 import {
   createUser,
   credentialsByLogin,
@@ -12,7 +14,10 @@ import {
   usernameTaken,
 } from '../data/users.js';
 import type { FacebookProfile } from '../lib/facebook-graph.js';
+import { accountKey, MemoryFailureLimiter, type FailureLimiter } from '../lib/failure-limiter.js';
 import { HttpError } from '../lib/http-error.js';
+import { bearerToken } from '../lib/tokens.js';
+import { checkUsername as checkUsernameText } from '../lib/visible-text.js';
 import { usernameCandidate, usernameStem } from '../lib/usernames.js';
 import {
   checkEmail,
@@ -20,6 +25,7 @@ import {
   facebookSignIn,
   searchFacebookFriends,
   signIn,
+  signOut,
   type FacebookSignInBody,
   type SearchFacebookFriendsBody,
   type SignInBody,
@@ -65,19 +71,59 @@ function createFacebookUser(
   throw new Error('no free user name found for a new Facebook account');
 }
 
+const TOO_MANY_FAILURES =
+  'Demasiados intentos fallidos con esta cuenta. Espera unos minutos antes de volver a intentarlo.';
+
+/** No limit at all: every check passes. */
+const NO_LIMIT: FailureLimiter = {
+  retryAfterSeconds: () => 0,
+  recordFailure: () => undefined,
+  clear: () => undefined,
+};
+
 const authRoutes: FastifyPluginAsync = async (app) => {
+  const { accountFailureLimit, accountFailureWindowMinutes } = app.settings;
+  const accountFailures =
+    accountFailureLimit > 0
+      ? new MemoryFailureLimiter(accountFailureLimit, accountFailureWindowMinutes * 60_000)
+      : NO_LIMIT;
   app.post<{ Body: SignInBody }>(
     '/auth/user',
     { schema: signIn, config: app.authRouteConfig },
-    async (request) => {
+    async (request, reply) => {
       const { email, password, access_token } = request.body;
+      // Counted by the name as typed, known or not, so the limit answers the same for accounts that do not exist.
+      const key = accountKey(email);
+      const wait = accountFailures.retryAfterSeconds(key, app.clock.now().getTime());
+      if (wait > 0) {
+        reply.header('Retry-After', String(wait));
+        throw new HttpError(429, TOO_MANY_FAILURES);
+      }
       // The field says "Username" on the sign-in form, so it takes the user name as well as the address.
       const account = credentialsByLogin(app.db, email.trim());
       const valid = await app.passwords.verify(account?.password_hash ?? null, password);
       // One answer for an unknown address and a wrong password, so the answer tells nobody who has an account.
-      if (account === undefined || !valid) throw new HttpError(401, 'Correo o contraseña incorrectos');
+      if (account === undefined || !valid) {
+        accountFailures.recordFailure(key, app.clock.now().getTime());
+        throw new HttpError(401, 'Correo o contraseña incorrectos');
+      }
+      accountFailures.clear(key);
       setDeviceToken(app.db, account.id, access_token);
       return app.signIn(account.id, true);
+    },
+  );
+
+  app.post(
+    '/auth/signout',
+    { schema: signOut, onRequest: app.requireUser, preValidation: absentBodyAsEmpty },
+    async (request, reply) => {
+      // requireUser has read this very header, so the token is there.
+      const token = bearerToken(request.headers.authorization)!;
+      app.db.transaction(() => {
+        const released = endSession(app.db, token);
+        if (released !== null) dropPushId(app.db, released);
+      })();
+      return reply.code(204).send();
     },
   );
 
@@ -94,6 +140,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     '/auth/checkusername',
     { schema: checkUsername, config: app.checkRouteConfig },
     async (request) => {
+      checkUsernameText(request.body.username);
       if (usernameTaken(app.db, request.body.username)) {
         throw new HttpError(409, 'El nombre de usuario ya está en uso');
       }

@@ -5,6 +5,7 @@ import { toUserRef } from '../data/records.js';
 import { signedInUser } from '../data/users.js';
 import { commentsList, newComment, type NewCommentBody } from '../schemas/comments.js';
 import { toId, type IdParams } from '../schemas/common.js';
+import { commentText } from '../lib/visible-text.js';
 
 const commentRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: IdParams }>(
@@ -25,16 +26,18 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
     { schema: newComment, onRequest: app.requireUser },
     async (request) => {
       const postId = toId(request.body.post);
-      const { text } = request.body;
+      const text = commentText(request.body.text);
       const authorId = existingPostAuthor(app.db, postId);
-      addComment(app.db, {
-        postId,
-        authorId,
-        userId: request.userId,
-        text,
-        at: app.clock.now().toISOString(),
-      });
-      app.pushNotices.commented(request.userId, postId, authorId);
+      app.db.transaction(() => {
+        addComment(app.db, {
+          postId,
+          authorId,
+          userId: request.userId,
+          text,
+          at: app.clock.now().toISOString(),
+        });
+        app.pushNotices.commented(request.userId, postId, authorId);
+      })();
       const me = signedInUser(app.db, request.userId);
       return {
         userComment: { id: request.userId, name: me.name, profile_picture: app.imageUrl(me.picture) },

@@ -10,9 +10,11 @@ const likeRoutes: FastifyPluginAsync = async (app) => {
     const postId = toId(request.body.post);
     const at = app.clock.now().toISOString();
     const authorId = existingPostAuthor(app.db, postId);
-    const liked = toggleLike(app.db, { postId, authorId, userId: request.userId, at });
-    if (liked) app.pushNotices.liked(request.userId, postId, authorId);
-    return liked;
+    return app.db.transaction(() => {
+      const liked = toggleLike(app.db, { postId, authorId, userId: request.userId, at });
+      if (liked) app.pushNotices.liked(request.userId, postId, authorId);
+      return liked;
+    })();
   });
 
   app.get<{ Params: IdParams }>(

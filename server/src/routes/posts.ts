@@ -14,6 +14,7 @@ import {
 import { userExists } from '../data/users.js';
 import { HOUR_MS } from '../lib/clock.js';
 import { HttpError } from '../lib/http-error.js';
+import { withoutNul } from '../lib/visible-text.js';
 import { reencodeJpeg } from '../lib/jpeg-images.js';
 import { fileBytes, requireMultipart } from '../lib/multipart-fields.js';
 import { toId, type IdParams } from '../schemas/common.js';
@@ -136,6 +137,7 @@ const postRoutes: FastifyPluginAsync = async (app) => {
           });
           if (latitude !== null && longitude !== null)
             attachToEvents(app.db, postId, { latitude, longitude }, now);
+          app.pushNotices.posted(request.userId, postId);
           return postId;
         })();
       } catch (error) {
@@ -149,7 +151,6 @@ const postRoutes: FastifyPluginAsync = async (app) => {
         throw error;
       }
       image.commit();
-      app.pushNotices.posted(request.userId, id);
       return { id };
     },
   );
@@ -177,8 +178,9 @@ const postRoutes: FastifyPluginAsync = async (app) => {
     { schema: caption, onRequest: app.requireUser },
     async (request) => {
       const post = authoredPost(toId(request.body.post), request.userId);
-      setCaption(app.db, post.id, request.body.text);
-      return { id: post.id, text: request.body.text };
+      const text = withoutNul(request.body.text);
+      setCaption(app.db, post.id, text);
+      return { id: post.id, text };
     },
   );
 };

@@ -3,6 +3,7 @@ import { follow, followMany, unfollow } from '../data/follows.js';
 import { notYetFollowed } from '../data/push-recipients.js';
 import { createUser, emailTaken, profile, takenColumn, userExists, usernameTaken } from '../data/users.js';
 import { HttpError } from '../lib/http-error.js';
+import { checkDisplayName, checkUsername } from '../lib/visible-text.js';
 import { reencodeJpeg } from '../lib/jpeg-images.js';
 import { fileBytes, requireMultipart } from '../lib/multipart-fields.js';
 import { toId, type IdParams } from '../schemas/common.js';
@@ -26,6 +27,8 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       requireMultipart(request);
       const { name, email, password, username, image, access_token } = request.body;
+      checkDisplayName(name);
+      checkUsername(username);
       // Checked first to spare the hashing; the UNIQUE indexes still decide races.
       if (emailTaken(app.db, email)) throw new HttpError(409, EMAIL_TAKEN);
       if (usernameTaken(app.db, username)) throw new HttpError(409, USERNAME_TAKEN);
@@ -86,9 +89,11 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     { schema: followOne, onRequest: app.requireUser },
     async (request) => {
       const followedId = followTarget(request);
-      if (follow(app.db, request.userId, followedId, app.clock.now().toISOString())) {
-        app.pushNotices.followed(request.userId, followedId);
-      }
+      app.db.transaction(() => {
+        if (follow(app.db, request.userId, followedId, app.clock.now().toISOString())) {
+          app.pushNotices.followed(request.userId, followedId);
+        }
+      })();
       return { isFriend: true };
     },
   );
@@ -107,10 +112,12 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     { schema: followMultiple, onRequest: app.requireUser },
     async (request) => {
       const ids = request.body.users.map(toId);
-      // No await in between: nothing else can follow for this user between the look-up and the writes.
-      const newlyFollowed = notYetFollowed(app.db, request.userId, ids);
-      const followed = followMany(app.db, request.userId, ids, app.clock.now().toISOString());
-      for (const id of newlyFollowed) app.pushNotices.followed(request.userId, id);
+      const followed = app.db.transaction(() => {
+        const newlyFollowed = notYetFollowed(app.db, request.userId, ids);
+        const count = followMany(app.db, request.userId, ids, app.clock.now().toISOString());
+        for (const id of newlyFollowed) app.pushNotices.followed(request.userId, id);
+        return count;
+      })();
       return { followed };
     },
   );

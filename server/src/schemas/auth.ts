@@ -108,3 +108,9 @@ export const searchFacebookFriends = {
 export interface SearchFacebookFriendsBody {
   accessToken?: string;
 }
+
+export const signOut = {
+  // The client sends an empty record (or nothing); the bearer token says which session ends.
+  body: { type: 'object', additionalProperties: false },
+  response: { 204: { type: 'null' }, ...errorResponses },
+} as const;

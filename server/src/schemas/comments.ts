@@ -14,8 +14,8 @@ export const commentsList = {
 export const newComment = {
   body: {
     type: 'object',
-    // Some visible character is required; blank comments are refused.
-    properties: { text: { type: 'string', maxLength: MAX_TEXT, pattern: '\\S' }, post: idValue },
+    // Blank and invisible comments are refused by the route, with words of its own.
+    properties: { text: { type: 'string', maxLength: MAX_TEXT }, post: idValue },
     required: ['text', 'post'],
     additionalProperties: false,
   },

@@ -1,23 +1,38 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
+import { AuthProvider } from '../../providers/auth/auth';
 import { LocalStore } from '../../providers/http/local-store';
 import { RecordedLocalStore } from '../../testing/recorded-local-store';
 import { ScreenRecorder, provideRecorder } from '../../testing/recorders';
-import { SettingsPage } from './settings';
+import { SIGN_OUT_CALL_LIMIT_MS, SettingsPage } from './settings';
 
 describe('SettingsPage', () => {
   let store: RecordedLocalStore;
   /** Navigation and store removals in one log, so that the restart's place among the removals shows. */
   let recorder: ScreenRecorder;
   let fixture: ComponentFixture<SettingsPage>;
+  /** What the backend's sign-out call does; it notes whether the token was still there to send. */
+  let signOutAnswer: () => Promise<void>;
 
   beforeEach(() => {
     recorder = new ScreenRecorder();
     store = new RecordedLocalStore(recorder);
     store.values.set('token', 'T');
     store.values.set('id', 7);
+    signOutAnswer = () => Promise.resolve();
+    const auth: Pick<AuthProvider, 'signOut'> = {
+      signOut: () => {
+        recorder.log.push(`backend sign-out with ${store.values.get('token')}`);
+        return signOutAnswer();
+      },
+    };
     TestBed.configureTestingModule({
-      providers: [provideRouter([]), ...provideRecorder(recorder), { provide: LocalStore, useValue: store }],
+      providers: [
+        provideRouter([]),
+        ...provideRecorder(recorder),
+        { provide: LocalStore, useValue: store },
+        { provide: AuthProvider, useValue: auth },
+      ],
     });
     fixture = TestBed.createComponent(SettingsPage);
     fixture.detectChanges();
@@ -42,16 +57,36 @@ describe('SettingsPage', () => {
     expect(recorder.log).toEqual(log);
   });
 
-  it('"Cerrar sesion" removes the token, then the id, and only then restarts', async () => {
+  const SIGN_OUT = ['backend sign-out with T', 'store remove token', 'store remove id', 'restart'];
+
+  it('"Cerrar sesion" tells the backend, removes the token, then the id, and only then restarts', async () => {
     tap('Cerrar sesion');
     await vi.waitFor(() => expect(recorder.log).toContain('restart'));
-    expect(recorder.log).toEqual(['store remove token', 'store remove id', 'restart']);
+    expect(recorder.log).toEqual(SIGN_OUT);
     expect([...store.values.keys()]).toEqual([]);
   });
 
+  it.each<[string, () => Promise<void>]>([
+    ['refuses it', () => Promise.reject({ status: 401, statusText: 'Unauthorized' })],
+    ['cannot be reached', () => Promise.reject({ status: 0, statusText: 'Unknown Error' })],
+    ['never answers', () => new Promise<void>(() => undefined)],
+  ])('signs out all the same when the backend %s', async (_case, answer) => {
+    vi.useFakeTimers();
+    try {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      signOutAnswer = answer;
+      const done = fixture.componentInstance.logout();
+      await vi.advanceTimersByTimeAsync(SIGN_OUT_CALL_LIMIT_MS);
+      await done;
+      expect(recorder.log).toEqual(SIGN_OUT);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
-    ['remove token', [], ['token', 'id']],
-    ['remove id', ['store remove token'], ['id']],
+    ['remove token', ['backend sign-out with T'], ['token', 'id']],
+    ['remove id', ['backend sign-out with T', 'store remove token'], ['id']],
   ])('when "%s" fails, sign-out stops there without restarting', async (failing, log, kept) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     store.failOn = failing;

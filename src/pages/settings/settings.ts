@@ -14,7 +14,12 @@ import { addIcons } from 'ionicons';
 import { logoFacebook } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { TabRootBack } from '../../app/tab-root-back';
+import { withTimeout } from '../../platform/bounded';
+import { AuthProvider } from '../../providers/auth/auth';
 import { LocalStore } from '../../providers/http/local-store';
+
+/** Telling the backend is a courtesy: a slow link must not keep the user from signing out. */
+export const SIGN_OUT_CALL_LIMIT_MS = 3000;
 
 @Component({
   selector: 'page-settings',
@@ -37,6 +42,7 @@ import { LocalStore } from '../../providers/http/local-store';
 export class SettingsPage {
   private readonly nav = inject(Navigation);
   private readonly store = inject(LocalStore);
+  private readonly auth = inject(AuthProvider);
 
   constructor() {
     addIcons({ logoFacebook });
@@ -50,8 +56,14 @@ export class SettingsPage {
     return this.nav.push('EditProfilePage');
   }
 
-  /** The token goes first: should the id removal fail, the next start-up still finds no session. */
+  /**
+   * The backend hears first, while the token is still stored to send; whatever it answers, the local sign-out
+   * goes on. The token goes before the id: should the id removal fail, the next start-up still finds no session.
+   */
   async logout(): Promise<void> {
+    await withTimeout(this.auth.signOut(), SIGN_OUT_CALL_LIMIT_MS, new Error('sign-out call timed out')).catch(
+      (error: unknown) => console.warn('The backend did not hear of the sign-out', error),
+    );
     try {
       await this.store.remove('token');
       await this.store.remove('id');

@@ -59,6 +59,14 @@ export class AuthProvider {
     return postForm(this.httpClient, `${this.http.URL}/users`, formOf(fields));
   }
 
+  /**
+   * Ends the stored token's session on the backend, which also stops pushing to this device. The answer has no
+   * body; any failure rejects.
+   */
+  async signOut(): Promise<void> {
+    await this.http.post('/auth/signout', {});
+  }
+
   /** The Facebook auth response goes as the body unchanged; without one the body is empty. */
   searchFacebookFriends(authResponse?: FacebookAuthResponse | null): Promise<UserRef[]> {
     return this.http
