@@ -2,6 +2,7 @@ import { Injector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { AppEventBus } from '../../app/event-bus';
+import { BrivolaProvider } from '../../providers/brivola/brivola';
 import { Post } from '../../providers/brivola/records';
 import { LocalStore } from '../../providers/http/local-store';
 import { FakePlatform, fakePlatform, provideFakePlatform } from '../../testing/fake-platform';
@@ -258,6 +259,17 @@ describe('HomePage', () => {
       const fresh = page(2);
       await backend.answer('get 1', fresh);
       expect([later.offline, ids(later.posts), later.page]).toEqual([null, ids(fresh), 1]);
+    });
+
+    it('a reload after a capture made offline shows the kept feed rather than an empty one', async () => {
+      const first = await visitedOnce();
+      network().up = false;
+      TestBed.inject(BrivolaProvider).snap = true;
+      home.ionViewWillEnter();
+      expect(home.posts).toEqual([]);
+      await backend.fail('get 1', { status: 0 });
+      await vi.waitFor(() => expect(ids(home.posts)).toEqual(ids(first)));
+      expect(home.offline?.savedAt).toBeInstanceOf(Date);
     });
 
     it('shows the banner alone when nothing was kept, and nothing when the server answered with an error', async () => {

@@ -146,8 +146,8 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
     this.generation += 1;
     this.posts = [];
     this.page = 1;
-    // A failed reload shows nothing, as every failed page of the feed.
-    void this.initApp().catch(() => undefined);
+    // A failed reload shows nothing, as every failed page of the feed, unless the kept feed can stand in.
+    void this.initApp().catch((failure: unknown) => this.showKept(failure));
   }
 
   initApp(): Promise<void> {

@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { NetworkStatus } from '../../platform/network-status';
+import { BrivolaProvider } from '../brivola/brivola';
 import { LocalStore } from '../http/local-store';
 import { DeviceStore } from '../device/device-store';
 import { FakeNetworkStatus } from '../../testing/fake-platform';
@@ -119,6 +120,8 @@ describe('CaptureOutbox', () => {
     expect(clientIdOf(toB.request.body)).toBe(b.id);
     toB.flush('{"id":2}');
     await vi.waitFor(() => expect(second.pending()).toEqual([]));
+    // The home feed shows them the next time it is shown.
+    expect(TestBed.inject(BrivolaProvider).snap).toBe(true);
     second.stop();
   });
 

@@ -143,6 +143,8 @@ export class CaptureOutbox {
       return false;
     }
     this.pending.update((list) => list.filter((held) => held.id !== id));
+    // Published in the background too: the home feed reloads the next time it is shown, as after a capture.
+    this.brivola.snap = true;
     // A copy left behind by a failed removal is sent again later, and the backend knows it by its id.
     await this.store
       .remove(PREFIX + id)
