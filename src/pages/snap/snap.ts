@@ -20,10 +20,10 @@ const NOT_UPLOADED = 'No se pudo subir la imagen';
 const TITLE_BAR = 56;
 const BARS_BELOW = 105 + 56;
 
-/** The bottom safe area (a phone's home indicator), as the toolkit's own variable resolves it. */
-function safeAreaBottom(): number {
+/** A safe area of the screen (notch above, home indicator below), as the toolkit's own variable resolves it. */
+function safeArea(edge: 'top' | 'bottom'): number {
   const probe = document.createElement('div');
-  probe.style.cssText = 'position:fixed;visibility:hidden;height:var(--ion-safe-area-bottom, 0px)';
+  probe.style.cssText = `position:fixed;visibility:hidden;height:var(--ion-safe-area-${edge}, 0px)`;
   document.body.append(probe);
   const height = probe.getBoundingClientRect().height;
   probe.remove();
@@ -35,11 +35,13 @@ function safeAreaBottom(): number {
  * bar hid; always starting with the front camera.
  */
 export function previewRectOfWindow(): CameraPreviewOptions {
+  // On a phone with a notch the title bar grows by the top safe area.
+  const top = TITLE_BAR + safeArea('top');
   return {
     x: 0,
-    y: TITLE_BAR,
+    y: top,
     width: window.innerWidth,
-    height: Math.max(0, window.innerHeight - TITLE_BAR - BARS_BELOW - safeAreaBottom()),
+    height: Math.max(0, window.innerHeight - top - BARS_BELOW - safeArea('bottom')),
     position: 'front',
     toBack: true,
     tapFocus: true,

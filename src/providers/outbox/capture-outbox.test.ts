@@ -5,7 +5,8 @@ import { NetworkStatus } from '../../platform/network-status';
 import { BrivolaProvider } from '../brivola/brivola';
 import { LocalStore } from '../http/local-store';
 import { DeviceStore } from '../device/device-store';
-import { FakeNetworkStatus } from '../../testing/fake-platform';
+import { DeviceShell } from '../../platform/device-shell';
+import { FakeDeviceShell, FakeNetworkStatus } from '../../testing/fake-platform';
 import { formEntries, nextRequest } from '../../testing/http-testing';
 import { MemoryDeviceStore } from '../../testing/memory-device-store';
 import { MemoryLocalStore } from '../../testing/memory-local-store';
@@ -19,6 +20,7 @@ describe('CaptureOutbox', () => {
   let device: MemoryDeviceStore;
   let session: MemoryLocalStore;
   let network: FakeNetworkStatus;
+  let shell: FakeDeviceShell;
   let backend: HttpTestingController;
 
   beforeEach(() => {
@@ -27,6 +29,7 @@ describe('CaptureOutbox', () => {
     session.values.set('token', 'T');
     session.values.set('id', 7);
     network = new FakeNetworkStatus();
+    shell = new FakeDeviceShell();
   });
 
   afterEach(() => backend.verify());
@@ -41,6 +44,7 @@ describe('CaptureOutbox', () => {
         { provide: LocalStore, useValue: session },
         { provide: DeviceStore, useValue: device },
         { provide: NetworkStatus, useValue: network },
+        { provide: DeviceShell, useValue: shell },
       ],
     });
     backend = TestBed.inject(HttpTestingController);
@@ -95,7 +99,7 @@ describe('CaptureOutbox', () => {
     second.stop();
   });
 
-  it('sends what earlier runs left when it starts and when the network returns, oldest first, stopping at a failure', async () => {
+  it('sends what earlier runs left when it starts and when the network or the app returns, oldest first, stopping at a failure', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const first = run();
     const a = await first.keep(PICTURE, null);
@@ -114,7 +118,8 @@ describe('CaptureOutbox', () => {
     await settle();
     backend.expectNone(UPLOAD);
 
-    network.set(true);
+    // Back in the foreground: sent again.
+    shell.resume();
     (await upload()).flush('{"id":1}');
     const toB = await upload();
     expect(clientIdOf(toB.request.body)).toBe(b.id);

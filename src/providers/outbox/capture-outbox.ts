@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { dataUrlToBlob } from '../../components/image-payload';
+import { DeviceShell } from '../../platform/device-shell';
 import { NetworkStatus } from '../../platform/network-status';
 import { BrivolaProvider } from '../brivola/brivola';
 import { Id, sameId } from '../brivola/records';
@@ -40,6 +41,7 @@ export class CaptureOutbox {
   private readonly session = inject(LocalStore);
   private readonly brivola = inject(BrivolaProvider);
   private readonly network = inject(NetworkStatus);
+  private readonly shell = inject(DeviceShell);
 
   /** The signed-in user's photos waiting, oldest first. */
   readonly pending = signal<PendingCapture[]>([]);
@@ -49,12 +51,18 @@ export class CaptureOutbox {
   private stopWatching: (() => void) | null = null;
   private flushing: Promise<void> | null = null;
 
-  /** Sends what an earlier run left, then again each time the network comes back. */
+  /** Sends what an earlier run left, then again each time the network or the app comes back. */
   start(): void {
     if (this.stopWatching) return;
-    this.stopWatching = this.network.watch((online) => {
+    const stopNetwork = this.network.watch((online) => {
       if (online) void this.sendAll();
     });
+    // A network that came back while the app was in the background may have told nobody.
+    const stopResume = this.shell.onResume(() => void this.sendAll());
+    this.stopWatching = () => {
+      stopNetwork();
+      stopResume();
+    };
     void this.sendAll();
   }
 
