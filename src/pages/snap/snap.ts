@@ -157,8 +157,7 @@ export class SnapPage implements OnInit, OnDestroy {
     try {
       picture = await this.camera.takePicture(this.pictureOpts);
     } catch (failure) {
-      void loading?.dismiss();
-      this.busy = false;
+      this.ended(loading);
       await this.alerts.show(JSON.stringify(failure));
       return;
     }
