@@ -349,7 +349,7 @@ test('push notices for posts A, B, A stack three photo screens, and back walks t
   await expect(page).toHaveURL(/\/tabs\/home$/);
 });
 
-test('a backend answering 500 to the like and the caption: the like is undone, the caption goes back, the toast shows', async ({
+test('a backend answering 500 to the like and the caption: the like is undone and says so, the caption goes back, the toast shows', async ({
   page,
   api,
   openSignedIn,
@@ -371,10 +371,11 @@ test('a backend answering 500 to the like and the caption: the like is undone, t
   await like.click();
   await expect(like).toHaveAttribute('aria-pressed', 'false');
   await expect(entry.getByRole('button', { name: '0 Me gusta' })).toBeVisible();
+  await expect(page.locator('ion-toast', { hasText: 'No se pudo guardar tu me gusta' })).toBeVisible();
 
   await entry.locator('.caption-input input').fill('No llegará');
   await entry.locator('.caption-input input').press('Enter');
-  await expect(page.locator('ion-toast')).toHaveText(/^Error \{"status":500/);
+  await expect(page.locator('ion-toast', { hasText: /^Error/ })).toHaveText(/^Error \{"status":500/);
   await expect(entry.locator('brivola-post-card .text')).toHaveCount(0);
   await expect(entry.locator('.caption-input input')).toHaveValue('No llegará');
   const held = await api.postOf(user, id);

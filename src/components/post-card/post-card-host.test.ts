@@ -60,7 +60,7 @@ describe('PostCardHost', () => {
     expect(backend.calls).toEqual(['like 42']);
   });
 
-  it('two quick taps send two requests; the count comes back, the highlight follows the last answer', async () => {
+  it('two quick taps send two requests; the card ends as the server holds the like, count agreeing', async () => {
     const shown = post();
     void host.like(shown);
     void host.like(shown);
@@ -68,20 +68,79 @@ describe('PostCardHost', () => {
     expect(backend.calls).toEqual(['like 42', 'like 42']);
     await backend.answer('like', true);
     await backend.answer('like', true);
-    // The server disagrees with the second flip: the highlight follows it, the count keeps the local change.
-    expect(state(shown)).toEqual([true, 3]);
+    // The server disagrees with the second flip: the highlight follows it, and so does the count.
+    expect(state(shown)).toEqual([true, 4]);
+  });
+
+  const toast = 'toast No se pudo guardar tu me gusta top 2000';
+  // A post not liked, 3 likes; two taps; each step settles the first or second request.
+  it.each([
+    [
+      'the first fails, the second answers not liked',
+      [
+        ['fail', 0],
+        ['answer', 0, false],
+      ],
+      [false, 3],
+      [],
+    ],
+    [
+      'the first fails, the second answers liked',
+      [
+        ['fail', 0],
+        ['answer', 0, true],
+      ],
+      [true, 4],
+      [],
+    ],
+    [
+      'the second answers first, then the first',
+      [
+        ['answer', 1, false],
+        ['answer', 0, true],
+      ],
+      [false, 3],
+      [],
+    ],
+    [
+      'the first holds the like, then the second fails',
+      [
+        ['answer', 0, true],
+        ['fail', 0],
+      ],
+      [true, 4],
+      [toast],
+    ],
+    [
+      'both fail',
+      [
+        ['fail', 0],
+        ['fail', 0],
+      ],
+      [false, 3],
+      [toast],
+    ],
+  ] as const)('two quick taps where %s: the latest tap decides', async (_name, steps, after, log) => {
+    const shown = post();
+    void host.like(shown);
+    void host.like(shown);
+    for (const [kind, index, value] of steps) {
+      if (kind === 'fail') await backend.fail('like', { status: 500 }, index);
+      else await backend.answer('like', value, index);
+    }
+    expect([state(shown), recorder.log]).toEqual([after, log]);
   });
 
   it.each([
     ['fails', { status: 500 }],
     ['answers something other than a boolean', null],
-  ])('a like whose call %s is undone silently', async (_name, answer) => {
+  ])('a like whose call %s is undone and says so in a short toast', async (_name, answer) => {
     const shown = post({ liked: false, countLike: 3 });
     void host.like(shown);
     if (answer === null) await backend.answer('like', { liked: true });
     else await backend.fail('like', answer);
     expect(state(shown)).toEqual([false, 3]);
-    expect(recorder.log).toEqual([]);
+    expect(recorder.log).toEqual([toast]);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { addIcons } from 'ionicons';
 import { cloudDownloadOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { Alerts } from '../../app/alerts';
 import { Navigation } from '../../app/navigation';
-import { ActionSheetOverlays } from '../../app/overlays';
+import { ActionSheetOverlays, ToastOverlays } from '../../app/overlays';
 import { ShareSheet } from '../../platform/share';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
 import { Id, Post, RemoveResult } from '../../providers/brivola/records';
@@ -19,6 +19,14 @@ function isRemoveResult(answer: unknown): answer is RemoveResult {
   return cantDelete === true || typeof time === 'number';
 }
 
+/** The like taps of one post still on their way, and what the card showed before the first of them. */
+interface LikeTaps {
+  latest: number;
+  before: { liked: boolean; countLike: number };
+  /** The like as the server last said it holds it, while the taps are on their way. */
+  held: boolean;
+}
+
 /**
  * The operations a screen showing post cards gives them, the same on the home feed and the photo screen. The
  * host says only what becomes of a post whose removal the server granted.
@@ -29,12 +37,14 @@ export abstract class PostCardHost {
   protected readonly alerts = inject(Alerts);
   private readonly shareSheet = inject(ShareSheet);
   private readonly actionSheetCtrl = inject(ActionSheetOverlays);
+  private readonly likeToasts = inject(ToastOverlays);
 
   /** The deletion-window banner, one for all the screen's cards. */
   showDeleteDiv = false;
   timeDelete = 0;
 
   private sheetOpening = false;
+  private readonly likeTaps = new WeakMap<Post, LikeTaps>();
   private readonly removing = new Set<string>();
 
   constructor() {
@@ -64,21 +74,46 @@ export abstract class PostCardHost {
   }
 
   /**
-   * Flips at once and sends one request per tap; the answer decides `liked`, never the count. A failed tap puts
-   * back what it changed, silently, so the card never shows a like the server does not hold.
+   * Flips at once and sends one request per tap. Only the latest tap's outcome decides the card: its answer, or
+   * when it fails, what the server last said it holds; the count then agrees with the like. A failure says so.
    */
   async like(post: Post): Promise<void> {
-    const before = { liked: post.liked, countLike: post.countLike };
-    post.liked = !post.liked;
-    post.countLike = post.liked ? post.countLike + 1 : Math.max(0, post.countLike - 1);
+    let taps = this.likeTaps.get(post);
+    if (!taps) {
+      const before = { liked: post.liked === true, countLike: post.countLike };
+      taps = { latest: 0, before, held: before.liked };
+      this.likeTaps.set(post, taps);
+    }
+    const tap = ++taps.latest;
+    this.showLike(post, taps, !post.liked);
+    let answer: boolean | null = null;
     try {
       const liked: unknown = await this.brivola.like(post.id);
       if (typeof liked !== 'boolean') throw WRONG_ANSWER;
-      post.liked = liked;
+      answer = taps.held = liked;
     } catch {
-      post.liked = before.liked;
-      post.countLike = before.countLike;
+      // Told below, if this tap is still the one that decides.
     }
+    if (tap !== taps.latest) return;
+    this.likeTaps.delete(post);
+    this.showLike(post, taps, answer ?? taps.held);
+    if (answer === null) await this.likeFailed();
+  }
+
+  private showLike(post: Post, taps: LikeTaps, liked: boolean): void {
+    const { before } = taps;
+    post.liked = liked;
+    if (liked === before.liked) post.countLike = before.countLike;
+    else post.countLike = liked ? before.countLike + 1 : Math.max(0, before.countLike - 1);
+  }
+
+  private async likeFailed(): Promise<void> {
+    const toast = await this.likeToasts.create({
+      message: 'No se pudo guardar tu me gusta',
+      duration: 2000,
+      position: 'top',
+    });
+    await toast.present();
   }
 
   share(post: Post): void {

@@ -68,7 +68,26 @@ describe('CommentsPage', () => {
     await backend.answer('save', {});
     await backend.answer('find 42', { comments: [] });
     expect(screen.items.map((item) => item.text)).toEqual(['hola']);
-    expect(recorder.next()[0]).toMatch(/^alert Error \{"error":/);
+    expect(recorder.next()[0]).toMatch(/^alert Error \{"status":200,/);
+  });
+
+  it('text typed while a comment is on its way stays in the composer', async () => {
+    await backend.answer('find 42', []);
+    screen.editorMsg = 'primero';
+    void screen.save();
+    screen.editorMsg = 'primero y segundo';
+    await backend.answer('save', {});
+    expect(screen.editorMsg).toBe('primero y segundo');
+  });
+
+  it('a slow first load answering after the reload of a send never hides the new comment', async () => {
+    screen.editorMsg = 'nuevo';
+    void screen.save();
+    await backend.answer('save', {});
+    expect(backend.waiting).toEqual(['find 42', 'find 42']);
+    await backend.answer('find 42', [comment(3, 'nuevo')], 'newest');
+    await backend.fail('find 42', { status: 500 });
+    expect([screen.items.map((item) => item.text), recorder.log]).toEqual([['nuevo'], []]);
   });
 });
 

@@ -12,8 +12,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { happyOutline, send } from 'ionicons/icons';
 import { Alerts } from '../../app/alerts';
+import { LatestList } from '../../app/latest-list';
 import { Navigation, injectNavParams } from '../../app/navigation';
-import { WRONG_ANSWER } from '../../components/post-card/post-card-host';
+import { ListEmptyComponent } from '../../components/list-state/list-empty';
+import { ListSkeletonComponent } from '../../components/list-state/list-skeleton';
+import { LoadFailedComponent } from '../../components/list-state/load-failed';
 import { Id } from '../../providers/brivola/records';
 import { CommentsProvider } from '../../providers/comments/comments';
 import { CommentRecord } from '../../providers/comments/records';
@@ -40,6 +43,9 @@ export function commentBody(editorMsg: string | undefined, post: Id): { text?: s
     IonTextarea,
     IonTitle,
     IonToolbar,
+    ListEmptyComponent,
+    ListSkeletonComponent,
+    LoadFailedComponent,
   ],
 })
 export class CommentsPage implements OnInit {
@@ -49,7 +55,7 @@ export class CommentsPage implements OnInit {
   private readonly params = injectNavParams();
 
   readonly idPost = this.params['id'] as Id;
-  items: CommentRecord[] = [];
+  protected readonly list = new LatestList<CommentRecord>();
   /** Nothing until the composer is first touched. */
   editorMsg: string | undefined = undefined;
   private sending = false;
@@ -62,11 +68,13 @@ export class CommentsPage implements OnInit {
     void this.getData();
   }
 
+  get items(): CommentRecord[] {
+    return this.list.items;
+  }
+
   async getData(): Promise<void> {
     try {
-      const items: unknown = await this.comments.find(this.idPost);
-      if (!Array.isArray(items)) throw WRONG_ANSWER;
-      this.items = items as CommentRecord[];
+      await this.list.load(() => this.comments.find(this.idPost));
     } catch (failure) {
       await this.alerts.show('Error ' + JSON.stringify(failure));
     }
@@ -76,7 +84,8 @@ export class CommentsPage implements OnInit {
   async save(): Promise<void> {
     if (this.sending) return;
     this.sending = true;
-    const { text, post } = commentBody(this.editorMsg, this.idPost);
+    const sent = this.editorMsg;
+    const { text, post } = commentBody(sent, this.idPost);
     try {
       // JSON leaves an undefined text out of the body.
       await this.comments.save(text as string, post);
@@ -86,7 +95,8 @@ export class CommentsPage implements OnInit {
     } finally {
       this.sending = false;
     }
-    this.editorMsg = '';
+    // What was typed while the comment was on its way stays, to be sent in its turn.
+    if (this.editorMsg === sent) this.editorMsg = '';
     void this.getData();
   }
 

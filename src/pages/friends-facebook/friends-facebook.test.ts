@@ -193,8 +193,27 @@ describe('FriendsFacebookPage', () => {
       ]);
       expect([page.users, page.loaded, page.friendsLoaded]).toEqual([[], true, false]);
       expect(text()).toContain('Aun no sigues a nadie.');
+      expect(text()).toContain('No se pudo cargar');
+      (query('brivola-load-failed ion-button')[0] as HTMLElement).click();
+      await answer(await nextRequest(backend, SEARCH), friends());
+      expect([text().includes('No se pudo cargar'), page.users.length, page.friendsLoaded]).toEqual([
+        false,
+        3,
+        true,
+      ]);
     },
   );
+
+  it('the first load answering after the load of "Buscar amigos" does not replace its list', async () => {
+    fakes.facebook.next = { authResponse: { accessToken: 'EAAB-later', userID: '78' } };
+    const page = await open({});
+    const first = await nextRequest(backend, SEARCH);
+    const searching = page.loginFacebook();
+    await answer(await nextRequest(backend, SEARCH), [friends()[2]]);
+    await settle(searching);
+    await answer(first, friends());
+    expect([page.users.map((user) => user.name), page.loaded]).toEqual([['Carla'], true]);
+  });
 
   it.each([
     ['cancelled', { errorMessage: 'User cancelled.' }],

@@ -16,9 +16,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { logoFacebook } from 'ionicons/icons';
 import { Alerts } from '../../app/alerts';
+import { LatestList } from '../../app/latest-list';
 import { Navigation, injectNavParams } from '../../app/navigation';
 import { LoadingOverlays } from '../../app/overlays';
 import { TabRootBack } from '../../app/tab-root-back';
+import { ListEmptyComponent } from '../../components/list-state/list-empty';
+import { ListSkeletonComponent } from '../../components/list-state/list-skeleton';
+import { LoadFailedComponent } from '../../components/list-state/load-failed';
 import { FACEBOOK_PERMISSIONS, FacebookAuthResponse, FacebookLogin } from '../../platform/facebook-login';
 import { AuthProvider } from '../../providers/auth/auth';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
@@ -44,6 +48,9 @@ import { UserRef } from '../../providers/brivola/records';
     IonSpinner,
     IonTitle,
     IonToolbar,
+    ListEmptyComponent,
+    ListSkeletonComponent,
+    LoadFailedComponent,
   ],
 })
 export class FriendsFacebookPage implements OnInit {
@@ -59,7 +66,7 @@ export class FriendsFacebookPage implements OnInit {
   authResponse = (this.params['authResponse'] as FacebookAuthResponse | undefined) ?? null;
   /** Opened from the settings screen: leaving goes back to it instead of rebuilding the tab shell. */
   setting = this.params['setting'] === true;
-  users: UserRef[] = [];
+  protected readonly list = new LatestList<UserRef>();
   loaded = true;
   friendsLoaded = false;
   loading: HTMLIonLoadingElement | null = null;
@@ -74,19 +81,29 @@ export class FriendsFacebookPage implements OnInit {
     void this.loadFriends(this.authResponse);
   }
 
+  get users(): UserRef[] {
+    return this.list.items;
+  }
+
+  /** When two loads overlap, the answer to the later one is the list, all ticked. */
   async loadFriends(authResponse: FacebookAuthResponse | null): Promise<void> {
-    let users: UserRef[];
+    let shown: boolean;
     try {
-      users = await this.auth.searchFacebookFriends(authResponse);
+      shown = await this.list.load(
+        () => this.auth.searchFacebookFriends(authResponse),
+        (users) => users.forEach((user) => (user.follow = true)),
+      );
     } catch (failure) {
       await this.alerts.show('Error ' + JSON.stringify(failure));
       return;
     }
-    // Each answer replaces the list, so when two loads overlap the later one wins, all ticked.
-    for (const user of users) user.follow = true;
-    this.users = users;
+    if (!shown) return;
     this.loaded = true;
     this.friendsLoaded = true;
+  }
+
+  protected retry(): void {
+    void this.loadFriends(this.authResponse);
   }
 
   /** The spinner is the busy state: a tap while it shows starts no second login. */

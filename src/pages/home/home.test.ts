@@ -184,6 +184,30 @@ describe('HomePage', () => {
     expect(recorder.log).toEqual(['toast Reseña pulicada exitosamente top 3000']);
   });
 
+  const ok = 'toast Reseña pulicada exitosamente top 3000';
+  it.each([
+    ['edited without Enter: kept in the input', false, 'answer', [`"Uno"`], 'Uno más', [ok]],
+    ['edited with a second Enter: saved after it', true, 'answer', [`"Uno"`, `"Uno más"`], '', [ok, ok]],
+    [
+      'edited with a second Enter during a failed save: that edit still goes',
+      true,
+      'fail',
+      [`"Uno"`, `"Uno más"`],
+      '',
+      ['toast Error {"status":500} top 3000', ok],
+    ],
+  ] as const)('a caption %s', async (_name, enter, first, sent, left, toasts) => {
+    const shown = post({ text: null, model: 'Uno' });
+    void home.save(shown);
+    shown.model = 'Uno más';
+    if (enter) void home.save(shown);
+    if (first === 'fail') await backend.fail('saveText');
+    else await backend.answer('saveText', {});
+    if (enter) await backend.answer('saveText', {});
+    expect(saves()).toEqual(sent.map((text) => `saveText ${text} ${shown.id}`));
+    expect([shown.model, shown.text, recorder.log]).toEqual([left, sent.at(-1)!.slice(1, -1), toasts]);
+  });
+
   it('a failed caption save puts the previous text back and keeps the draft', async () => {
     const shown = post({ text: null, model: 'Nueva' });
     void home.save(shown);
@@ -213,10 +237,13 @@ describe('HomePage', () => {
     ['HTML', '<html></html>'],
   ])('a page answered with %s adds nothing and shows nothing', async (_name, answer) => {
     await backend.answer('get 1', answer);
+    expect([home.posts, recorder.log]).toEqual([[], []]);
+    void home.doRefresh(step());
+    await backend.answer('get 1', page(1));
     const event = step<InfiniteScrollCustomEvent>();
     void home.doInfinite(event);
     await backend.answer('get 2', answer);
-    expect([home.posts, recorder.log, event.ended, home.page]).toEqual([[], [], 1, 1]);
+    expect([home.posts.length, recorder.log, event.ended, home.page]).toEqual([1, [], 1, 1]);
   });
 
   describe('without a network', () => {
@@ -275,7 +302,7 @@ describe('HomePage', () => {
     it('shows the banner alone when nothing was kept, and nothing when the server answered with an error', async () => {
       network().up = false;
       await backend.fail('get 1', { status: 0 });
-      await vi.waitFor(() => expect(home.offline).toEqual({ savedAt: null }));
+      await vi.waitFor(() => expect(home.offline).toEqual({ savedAt: null, posts: [] }));
       expect(home.posts).toEqual([]);
 
       network().up = true;

@@ -25,11 +25,16 @@ import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/ang
 import { addIcons } from 'ionicons';
 import { arrowDown, menu, search } from 'ionicons/icons';
 import { AppEventBus } from '../../app/event-bus';
+import { viewNotFull } from '../../app/list-view';
 import { ToastOverlays } from '../../app/overlays';
+import { PagedList } from '../../app/paged-list';
+import { ListEmptyComponent } from '../../components/list-state/list-empty';
+import { ListSkeletonComponent } from '../../components/list-state/list-skeleton';
+import { LoadFailedComponent } from '../../components/list-state/load-failed';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner';
 import { DeletionBannerComponent } from '../../components/post-card/deletion-banner';
 import { PostCardComponent } from '../../components/post-card/post-card';
-import { PostCardHost, WRONG_ANSWER } from '../../components/post-card/post-card-host';
+import { PostCardHost } from '../../components/post-card/post-card-host';
 import { Id, Post, sameId } from '../../providers/brivola/records';
 import { NetworkStatus } from '../../platform/network-status';
 import { HttpFailure } from '../../providers/http/http-failure';
@@ -81,6 +86,9 @@ interface ShownPosts {
     IonTitle,
     IonToolbar,
     FeedItemDirective,
+    ListEmptyComponent,
+    ListSkeletonComponent,
+    LoadFailedComponent,
   ],
 })
 export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnDestroy {
@@ -91,16 +99,18 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
   private readonly keptFeed = inject(HomeFeedCache);
   private readonly network = inject(NetworkStatus);
 
-  posts: Post[] = [];
-  /** The last page asked for; the server counts home pages from 1. */
-  page = 0;
+  /** The server counts home pages from 1. */
+  protected readonly list = new PagedList<Post>({
+    first: 1,
+    fetch: (page) => this.brivola.get(page),
+    wantsMore: () => viewNotFull(this.content?.nativeElement),
+  });
   userId: Id | null = null;
-  /** While the feed shown is the one kept on the device: when it was saved, if one was. */
-  offline: { savedAt: Date | null } | null = null;
+  /** While the feed could not be loaded for want of a network: the feed kept on the device, and when it was saved. */
+  offline: { savedAt: Date | null; posts: Post[] } | null = null;
 
-  /** Raised whenever the list is replaced: answers of fetches started before then are dropped. */
-  private generation = 0;
-  private readonly saving = new Set<string>();
+  /** The cards whose caption is being saved, and whether an Enter came meanwhile. */
+  private readonly saving = new Map<string, boolean>();
 
   @ViewChild(IonContent, { read: ElementRef }) private content?: ElementRef<HTMLIonContentElement>;
   @ViewChild('feed') private feed?: ElementRef<HTMLElement>;
@@ -122,12 +132,20 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
     addIcons({ menu, search, arrowDown });
   }
 
+  get posts(): Post[] {
+    return this.offline && !this.list.items.length ? this.offline.posts : this.list.items;
+  }
+
+  /** The last page asked for. */
+  get page(): number {
+    return this.list.page;
+  }
+
   ngOnInit(): void {
-    this.posts = [];
-    this.page = 1;
+    // A failed page shows nothing but the panel that offers to load it again, or the kept feed without a network.
     void this.initApp().catch((failure: unknown) => this.showKept(failure));
     void this.readUserId();
-    this.stopNetwork = this.network.watch((online) => online && this.zone.run(() => void this.backOnline()));
+    this.stopNetwork = this.network.watch((online) => online && this.zone.run(() => this.backOnline()));
   }
 
   ngAfterViewInit(): void {
@@ -143,35 +161,25 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
   ionViewWillEnter(): void {
     if (!this.brivola.snap) return;
     this.brivola.snap = false;
-    this.generation += 1;
-    this.posts = [];
-    this.page = 1;
-    // A failed reload shows nothing, as every failed page of the feed, unless the kept feed can stand in.
-    void this.initApp().catch((failure: unknown) => this.showKept(failure));
+    this.bus.publish('options:camera', false);
+    void this.list.reset().then(
+      () => this.landed(),
+      (failure: unknown) => this.showKept(failure),
+    );
   }
 
   initApp(): Promise<void> {
     this.bus.publish('options:camera', false);
-    return this.getPosts(this.page);
-  }
-
-  async getPosts(page: number): Promise<void> {
-    const generation = this.generation;
-    const posts = await this.fetchPage(page);
-    if (generation !== this.generation) return;
-    this.posts.push(...posts);
-    this.keepForOffline();
+    return this.list.load().then(() => this.landed());
   }
 
   /** A failed step gives its page back, so the next trigger asks for it again. */
   async doInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
-    this.page += 1;
-    const asked = this.page;
-    const generation = this.generation;
     try {
-      await this.getPosts(asked);
+      await this.list.more();
+      this.landed();
     } catch {
-      if (generation === this.generation && this.page === asked) this.page = asked - 1;
+      // Not reported, as every failed page of the feed.
     } finally {
       void event.target.complete();
     }
@@ -179,21 +187,29 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
 
   /** Shows the newest posts: page 1 replaces the list, rather than a page being appended a second time. */
   async doRefresh(event: RefresherCustomEvent): Promise<void> {
-    const generation = this.generation;
     try {
-      const posts = await this.fetchPage(1);
-      if (generation === this.generation) {
-        this.generation += 1;
-        this.posts = posts;
-        this.page = 1;
-        this.offline = null;
-        this.keepForOffline();
-      }
+      await this.list.load();
+      this.landed();
     } catch {
       // A failed refresh keeps the list as it is.
     } finally {
       void event.target.complete();
     }
+  }
+
+  protected retry(): void {
+    void this.list.load().then(
+      () => this.landed(),
+      () => undefined,
+    );
+  }
+
+  protected goToDiscover(): void {
+    void this.nav.selectTab(1);
+  }
+
+  protected goToFriends(): void {
+    void this.nav.push('FriendsFacebookPage', { setting: true });
   }
 
   /** Hidden exactly on another user's post that already has a text, empty text included. */
@@ -202,27 +218,44 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
     return sameId(this.userId, post.user.id) || !hasText;
   }
 
-  /** A failed save gives the post its previous text back; the input keeps the draft to send again. */
+  /**
+   * A failed save gives the post its previous text back; the input keeps the draft to send again. An Enter while
+   * the card's save is on its way is kept for when it ends, and sends what the input then holds; the input is
+   * emptied only while it still holds the text that was saved.
+   */
   async save(post: Post): Promise<void> {
     const key = String(post.id);
-    if (this.saving.has(key)) return;
-    this.saving.add(key);
-    const text = post.model ?? '';
-    const previous = post.text;
-    post.text = text;
+    if (this.saving.has(key)) {
+      this.saving.set(key, true);
+      return;
+    }
     try {
-      try {
-        await this.brivola.saveText(text, post.id);
-      } catch (failure) {
-        post.text = previous;
-        await this.presentToast('Error ' + JSON.stringify(failure));
-        return;
+      let again = true;
+      while (again) {
+        this.saving.set(key, false);
+        const settled = await this.saveOnce(post, post.model ?? '');
+        // A save that emptied the input leaves nothing typed since to send.
+        again = this.saving.get(key) === true && settled !== 'emptied';
       }
-      post.model = '';
-      await this.presentToast('Reseña pulicada exitosamente');
     } finally {
       this.saving.delete(key);
     }
+  }
+
+  private async saveOnce(post: Post, text: string): Promise<'emptied' | 'kept' | 'failed'> {
+    const previous = post.text;
+    post.text = text;
+    try {
+      await this.brivola.saveText(text, post.id);
+    } catch (failure) {
+      if (post.text === text) post.text = previous;
+      await this.presentToast('Error ' + JSON.stringify(failure));
+      return 'failed';
+    }
+    const emptied = (post.model ?? '') === text;
+    if (emptied) post.model = '';
+    await this.presentToast('Reseña pulicada exitosamente');
+    return emptied ? 'emptied' : 'kept';
   }
 
   async presentToast(message: string): Promise<void> {
@@ -233,7 +266,7 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
   /** The posts to draw: those overlapping the view and its margins, with the room of the others. */
   protected get shown(): ShownPosts {
     const { top, height } = this.view;
-    const key = `${this.generation} ${this.posts.length} ${top} ${height} ${this.measuredVersion}`;
+    const key = `${this.list.version} ${top} ${height} ${this.measuredVersion}`;
     if (
       key === this.shownKey &&
       this.shownCache.posts.every((post, i) => this.posts[this.shownCache.start + i] === post)
@@ -256,7 +289,7 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
   }
 
   protected removed(post: Post): void {
-    this.posts = this.posts.filter((held) => !sameId(held.id, post.id));
+    this.list.remove((held) => sameId(held.id, post.id));
   }
 
   /**
@@ -299,32 +332,25 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
   /** Home shows nothing for a failed load; with no network it shows the feed kept from the last visit instead. */
   private async showKept(failure: unknown): Promise<void> {
     if (this.network.online() && !unreachable(failure)) return;
-    const generation = this.generation;
-    this.offline = { savedAt: null };
+    this.offline ??= { savedAt: null, posts: [] };
     const kept = await this.keptFeed.read();
-    if (!kept || generation !== this.generation || this.posts.length) return;
-    this.posts = kept.posts;
-    this.offline = { savedAt: kept.savedAt };
+    if (kept && this.offline && !this.list.items.length) this.offline = kept;
   }
 
-  /** The kept feed gives way to the server's first page as soon as it comes; until then it stays. */
-  private async backOnline(): Promise<void> {
+  /** The server's feed replaces the kept one as soon as it comes; until then the kept one stays. */
+  private backOnline(): void {
     if (!this.offline) return;
-    const generation = ++this.generation;
-    try {
-      const posts = await this.fetchPage(1);
-      if (generation !== this.generation) return;
-      this.posts = posts;
-      this.page = 1;
-      this.offline = null;
-      this.keepForOffline();
-    } catch {
+    this.list.load().then(
+      () => this.landed(),
       // Online by the device's word only: the banner stays until an answer comes.
-    }
+      () => undefined,
+    );
   }
 
-  private keepForOffline(): void {
-    if (!this.offline) void this.keptFeed.keep(this.posts);
+  /** A page of the server's feed has landed: the banner goes, and the newest posts are kept for offline. */
+  private landed(): void {
+    this.offline = null;
+    void this.keptFeed.keep(this.list.items);
   }
 
   /** Each photo a card has drawn is kept at the very address it loaded, whichever size of it that was. */
@@ -340,12 +366,6 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
     };
     // Load events do not bubble; one listener that catches them on the way down serves every card.
     this.zone.runOutsideAngular(() => feed.addEventListener('load', drawn, true));
-  }
-
-  private async fetchPage(page: number): Promise<Post[]> {
-    const posts: unknown = await this.brivola.get(page);
-    if (!Array.isArray(posts)) throw WRONG_ANSWER;
-    return posts as Post[];
   }
 
   private async readUserId(): Promise<void> {

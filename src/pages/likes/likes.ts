@@ -10,8 +10,11 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Alerts } from '../../app/alerts';
+import { LatestList } from '../../app/latest-list';
 import { Navigation, injectNavParams } from '../../app/navigation';
-import { WRONG_ANSWER } from '../../components/post-card/post-card-host';
+import { ListEmptyComponent } from '../../components/list-state/list-empty';
+import { ListSkeletonComponent } from '../../components/list-state/list-skeleton';
+import { LoadFailedComponent } from '../../components/list-state/load-failed';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
 import { Id, LikeRecord } from '../../providers/brivola/records';
 import { TabRootBack } from '../../app/tab-root-back';
@@ -32,6 +35,9 @@ import { TabRootBack } from '../../app/tab-root-back';
     IonList,
     IonTitle,
     IonToolbar,
+    ListEmptyComponent,
+    ListSkeletonComponent,
+    LoadFailedComponent,
   ],
 })
 export class LikesPage implements OnInit {
@@ -41,17 +47,19 @@ export class LikesPage implements OnInit {
   private readonly params = injectNavParams();
 
   readonly idPost = this.params['id'] as Id;
-  items: LikeRecord[] = [];
+  protected readonly list = new LatestList<LikeRecord>();
 
   ngOnInit(): void {
     void this.getData();
   }
 
+  get items(): LikeRecord[] {
+    return this.list.items;
+  }
+
   async getData(): Promise<void> {
     try {
-      const items: unknown = await this.brivola.getLike(this.idPost);
-      if (!Array.isArray(items)) throw WRONG_ANSWER;
-      this.items = items as LikeRecord[];
+      await this.list.load(() => this.brivola.getLike(this.idPost));
     } catch (failure) {
       await this.alerts.show('Error ' + JSON.stringify(failure));
     }

@@ -12,7 +12,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
 import { Alerts } from '../../app/alerts';
 import { AppEventBus } from '../../app/event-bus';
+import { LatestList } from '../../app/latest-list';
 import { Navigation } from '../../app/navigation';
+import { ListEmptyComponent } from '../../components/list-state/list-empty';
+import { ListSkeletonComponent } from '../../components/list-state/list-skeleton';
+import { LoadFailedComponent } from '../../components/list-state/load-failed';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
 import { NotificationProvider } from '../../providers/notification/notification';
 import { NotificationRecord } from '../../providers/notification/records';
@@ -43,6 +47,9 @@ export function noticeText(type: unknown): string | undefined {
     IonThumbnail,
     IonTitle,
     IonToolbar,
+    ListEmptyComponent,
+    ListSkeletonComponent,
+    LoadFailedComponent,
   ],
 })
 export class MessagesPage implements ViewWillEnter {
@@ -52,9 +59,7 @@ export class MessagesPage implements ViewWillEnter {
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
 
-  items: NotificationRecord[] = [];
-  /** Only the latest list request may replace the list: an older answer arriving late is dropped. */
-  private listRequests = 0;
+  protected readonly list = new LatestList<NotificationRecord>();
   /** Rows whose follow or unfollow is on its way, so a double tap sends nothing twice. */
   private readonly busyRows = new Set<NotificationRecord>();
 
@@ -65,17 +70,19 @@ export class MessagesPage implements ViewWillEnter {
     void this.markSeen();
   }
 
+  get items(): NotificationRecord[] {
+    return this.list.items;
+  }
+
   async loadItems(): Promise<void> {
-    const request = ++this.listRequests;
-    let items: NotificationRecord[];
     try {
-      items = await this.notificationProvider.get();
-      for (const item of items) item.text = noticeText(item.notification_type);
+      await this.list.load(
+        () => this.notificationProvider.get(),
+        (items) => items.forEach((item) => (item.text = noticeText(item.notification_type))),
+      );
     } catch (failure) {
-      if (request === this.listRequests) await this.alerts.show('ERROR ' + JSON.stringify(failure));
-      return;
+      await this.alerts.show('ERROR ' + JSON.stringify(failure));
     }
-    if (request === this.listRequests) this.items = items;
   }
 
   /** The badge clears on the server's word alone, whatever became of the list. */

@@ -50,5 +50,15 @@ describe('PhotoPage', () => {
     expect(screen.post).toBeNull();
     expect(recorder.log).toHaveLength(1);
     expect(recorder.log[0]).toMatch(alert);
+    expect(screen.failed).toBe(true);
+  });
+
+  it('after a failed fetch, "Reintentar" asks again and shows the post', async () => {
+    const screen = open({ id: 42 });
+    await backend.fail('showPhoto');
+    screen['retry']();
+    expect(screen.failed).toBe(false);
+    await backend.answer('showPhoto 42', { id: 42, url: 'http://x/p.jpg' });
+    expect(screen.post?.id).toBe(42);
   });
 });

@@ -7,6 +7,8 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { injectNavParams } from '../../app/navigation';
+import { ListSkeletonComponent } from '../../components/list-state/list-skeleton';
+import { LoadFailedComponent } from '../../components/list-state/load-failed';
 import { DeletionBannerComponent } from '../../components/post-card/deletion-banner';
 import { PostCardComponent } from '../../components/post-card/post-card';
 import { PostCardHost, WRONG_ANSWER } from '../../components/post-card/post-card-host';
@@ -28,6 +30,8 @@ import { TabRootBack } from '../../app/tab-root-back';
     IonSpinner,
     IonTitle,
     IonToolbar,
+    ListSkeletonComponent,
+    LoadFailedComponent,
   ],
 })
 export class PhotoPage extends PostCardHost {
@@ -36,19 +40,27 @@ export class PhotoPage extends PostCardHost {
   readonly idPhoto = this.params['id'] as Id;
   /** Empty until the answer comes; the card is not offered before its photo has loaded. */
   post: Post | null = null;
+  /** The fetch failed: after its alert, the screen offers to try again. */
+  failed = false;
 
   constructor() {
     super();
     void this.showPhoto();
   }
 
+  protected retry(): void {
+    void this.showPhoto();
+  }
+
   private async showPhoto(): Promise<void> {
+    this.failed = false;
     try {
       const post: unknown = await this.brivola.showPhoto(this.idPhoto);
       if (typeof post !== 'object' || post === null || Array.isArray(post) || !('url' in post))
         throw WRONG_ANSWER;
       this.post = post as Post;
     } catch (failure) {
+      this.failed = true;
       await this.alerts.show('Error ' + JSON.stringify(failure));
     }
   }

@@ -137,7 +137,7 @@ describe('ProfilePage', () => {
     ]);
   });
 
-  it('pages 2, 3 … one per firing, also from the user lists; a failed page is asked again at the next', async () => {
+  it('pages 2, 3 … one per firing, also from the user lists; a failed page is asked again; an empty one ends them', async () => {
     await openOther();
     page.segment = 'seguidores';
     fixture.detectChanges();
@@ -164,9 +164,9 @@ describe('ProfilePage', () => {
       'getFotos "8" 2',
       'getFotos "8" 3',
       'getFotos "8" 3',
-      'getFotos "8" 4',
     ]);
-    expect(scroll.complete).toHaveBeenCalledTimes(3);
+    await settle();
+    expect(scroll.complete).toHaveBeenCalledTimes(4);
     expect(page.fotos.map((foto) => foto.id)).toEqual([1, 2, 3]);
   });
 

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, ElementRef, OnInit, ViewChild, inject } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,7 +16,14 @@ import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/ang
 import { addIcons } from 'ionicons';
 import { checkmark, personAdd, settingsOutline } from 'ionicons/icons';
 import { Alerts } from '../../app/alerts';
+import { LatestList } from '../../app/latest-list';
+import { listAnswer } from '../../app/list-answer';
+import { viewNotFull } from '../../app/list-view';
 import { Navigation, injectNavParams } from '../../app/navigation';
+import { PagedList } from '../../app/paged-list';
+import { ListEmptyComponent } from '../../components/list-state/list-empty';
+import { ListSkeletonComponent } from '../../components/list-state/list-skeleton';
+import { LoadFailedComponent } from '../../components/list-state/load-failed';
 import { withClassRows } from '../../components/photo-mosaic/mosaic-layout';
 import { MosaicPhoto, PhotoMosaicComponent } from '../../components/photo-mosaic/photo-mosaic';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
@@ -51,6 +58,9 @@ export type ProfileSegment = 'fotos' | 'seguidores' | 'seguidos';
     IonSegment,
     IonSegmentButton,
     PhotoMosaicComponent,
+    ListEmptyComponent,
+    ListSkeletonComponent,
+    LoadFailedComponent,
   ],
 })
 export class ProfilePage implements OnInit {
@@ -64,15 +74,21 @@ export class ProfilePage implements OnInit {
   /** False until the stored id has been read and found equal to `userId`. */
   myProfile = false;
   userInfo: Partial<UserProfile> = {};
-  followers: FollowerRecord[] = [];
-  following: FollowingRecord[] = [];
-  fotos: (Post & MosaicPhoto)[] = [];
-  pageFotos = 1;
+  protected readonly followerList = new LatestList<FollowerRecord>();
+  protected readonly followingList = new LatestList<FollowingRecord>();
+  /** Photo pages count from 1. */
+  protected readonly fotoList = new PagedList<Post & MosaicPhoto>({
+    first: 1,
+    fetch: async (page) => withClassRows(listAnswer(await this.brivola.getFotos(this.userId!, page))),
+    wantsMore: () => viewNotFull(this.content?.nativeElement),
+  });
   segment: ProfileSegment = 'fotos';
   /** A follow or unfollow on its way: a second tap sends nothing. */
   private followBusy = false;
-  /** Bumped when a refresh's first page replaces the photos, so that older pages are not appended to it. */
-  private generation = 0;
+  /** Only the latest profile answer is shown. */
+  private profileAsked = 0;
+
+  @ViewChild(IonContent, { read: ElementRef }) private content?: ElementRef<HTMLIonContentElement>;
 
   constructor() {
     addIcons({ checkmark, personAdd, settingsOutline });
@@ -82,8 +98,24 @@ export class ProfilePage implements OnInit {
     void this.load();
   }
 
+  get followers(): FollowerRecord[] {
+    return this.followerList.items;
+  }
+
+  get following(): FollowingRecord[] {
+    return this.followingList.items;
+  }
+
+  get fotos(): (Post & MosaicPhoto)[] {
+    return this.fotoList.items;
+  }
+
+  /** The last photo page asked for. */
+  get pageFotos(): number {
+    return this.fotoList.page;
+  }
+
   async load(): Promise<void> {
-    this.fotos = [];
     const storedId = this.readStoredId();
     if (this.userId === null) this.userId = await storedId;
     // With an id given the requests need not wait for the store; the follow block shows until it has answered.
@@ -93,24 +125,13 @@ export class ProfilePage implements OnInit {
 
   /** Profile, both lists and the first photo page afresh. */
   async doRefresh(event: RefresherCustomEvent): Promise<void> {
-    if (this.userId !== null) await this.loadAll(true);
+    if (this.userId !== null) await this.loadAll();
     await event.target.complete();
   }
 
-  /**
-   * Appends photo page `page`; with `replace` the page becomes the whole list and paging starts over from it,
-   * and pages asked for before are dropped when they come.
-   */
-  async loadFotos(page = this.pageFotos, replace = false): Promise<void> {
-    const generation = this.generation;
-    const drawn = withClassRows(await this.brivola.getFotos(this.userId!, page));
-    if (replace) {
-      this.generation += 1;
-      this.pageFotos = page;
-      this.fotos = drawn;
-    } else if (generation === this.generation) {
-      this.fotos = [...this.fotos, ...drawn];
-    }
+  /** The photos afresh from their first page; pages asked for before are dropped when they come. */
+  loadFotos(): Promise<void> {
+    return this.fotoList.load();
   }
 
   /**
@@ -118,14 +139,17 @@ export class ProfilePage implements OnInit {
    * ends the loading state too and is asked for again at the next firing.
    */
   async doInfiniteFotos(event: InfiniteScrollCustomEvent): Promise<void> {
-    const generation = this.generation;
-    this.pageFotos += 1;
     try {
-      await this.loadFotos();
+      await this.fotoList.more();
     } catch {
-      if (generation === this.generation) this.pageFotos -= 1;
+      // Not reported, as the first photo page.
     }
     await event.target.complete();
+  }
+
+  /** Loads again whatever failed; the alerts were shown when it did. */
+  protected retry(): void {
+    if (this.userId !== null) void this.loadAll();
   }
 
   protected selectSegment(value: unknown): void {
@@ -174,16 +198,26 @@ export class ProfilePage implements OnInit {
     }
   }
 
-  private async loadAll(replaceFotos = false): Promise<void> {
+  private async loadAll(): Promise<void> {
     const id = this.userId!;
     // Four requests at once; each reports its own failure.
     await Promise.all([
-      this.report(async () => (this.userInfo = await this.brivola.profile(id))),
-      this.report(async () => (this.following = await this.brivola.getFollowing(id))),
-      this.report(async () => (this.followers = await this.brivola.getFollers(id))),
-      // A failed photo page shows nothing.
-      (replaceFotos ? this.loadFotos(1, true) : this.loadFotos()).catch(() => undefined),
+      this.report(() => this.loadProfile(id)),
+      this.report(() => this.followingList.load(() => this.brivola.getFollowing(id))),
+      this.report(() => this.followerList.load(() => this.brivola.getFollers(id))),
+      // A failed photo page shows nothing but the panel that offers to load it again.
+      this.loadFotos().catch(() => undefined),
     ]);
+  }
+
+  private async loadProfile(id: Id): Promise<void> {
+    const asked = ++this.profileAsked;
+    try {
+      const profile = await this.brivola.profile(id);
+      if (asked === this.profileAsked) this.userInfo = profile;
+    } catch (failure) {
+      if (asked === this.profileAsked) throw failure;
+    }
   }
 
   private async report(load: () => Promise<unknown>): Promise<void> {

@@ -137,6 +137,41 @@ describe('SearchPage', () => {
     expect(backend.asked.at(-2)).toBe('feed 1');
   });
 
+  it('a refresh failing while a bottom page is on its way loses no page', async () => {
+    const more = loader();
+    void page.doInfinite(more.event);
+    void page.doRefresh(loader().event);
+    backend.feeds[2].reject({ status: 0 });
+    backend.feeds[1].resolve([post(3)]);
+    backend.events.forEach((events) => events.resolve([]));
+    await settle();
+    expect([ids(), page.page]).toEqual([[1, 2, 3], 1]);
+    void page.doInfinite(loader().event);
+    expect(backend.asked.at(-2)).toBe('feed 2');
+  });
+
+  it('a failed first load shows the panel alone, and "Reintentar" brings the mosaic', async () => {
+    const fixture = TestBed.createComponent(SearchPage);
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelector('.discover')!.getAttribute('aria-busy')).toBe('true');
+    expect(element.querySelectorAll('brivola-list-skeleton ion-skeleton-text').length).toBeGreaterThan(0);
+    backend.feeds.at(-1)!.reject({ status: 0 });
+    backend.events.at(-1)!.reject({ status: 0 });
+    await settle();
+    fixture.detectChanges();
+    expect(element.querySelector('brivola-load-failed')?.textContent).toContain('No se pudo cargar');
+    expect(element.querySelector('brivola-list-skeleton')).toBeNull();
+    expect(recorder.log).toEqual([]);
+    element.querySelector<HTMLElement>('brivola-load-failed ion-button')!.click();
+    backend.feeds.at(-1)!.resolve([post(4)]);
+    backend.events.at(-1)!.resolve([]);
+    await settle();
+    fixture.detectChanges();
+    expect(element.querySelector('brivola-load-failed')).toBeNull();
+    expect(element.querySelectorAll('photo-mosaic button').length).toBe(1);
+  });
+
   it('a failed refresh ends the refresher and leaves what was shown', async () => {
     const refresh = loader();
     const refreshed = page.doRefresh(refresh.event);
@@ -201,9 +236,13 @@ describe('SearchPage', () => {
     expect(backend.asked).toEqual(['feed 0', 'events']);
     backend.feeds.at(-1)?.resolve([post(5)]);
     backend.events.at(-1)?.resolve([]);
-    await settle();
-    fixture.detectChanges();
-    expect([banner(), fixture.componentInstance.postsData.map((p) => p.id)]).toEqual([undefined, [5]]);
+    // A short first page asks for the next to fill the view; the feed ends there.
+    await vi.waitFor(() => {
+      backend.feeds.at(-1)?.resolve([]);
+      fixture.detectChanges();
+      expect(banner()).toBeUndefined();
+    });
+    expect(fixture.componentInstance.postsData.map((p) => p.id)).toEqual([5]);
     fixture.destroy();
   });
 });

@@ -1,17 +1,24 @@
-import { Component, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, ElementRef, NgZone, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
+import { LatestList } from '../../app/latest-list';
 import { listAnswer } from '../../app/list-answer';
+import { viewNotFull } from '../../app/list-view';
 import { Navigation } from '../../app/navigation';
+import { PagedList } from '../../app/paged-list';
+import { ListEmptyComponent } from '../../components/list-state/list-empty';
+import { ListSkeletonComponent } from '../../components/list-state/list-skeleton';
+import { LoadFailedComponent } from '../../components/list-state/load-failed';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner';
 import { PhotoMosaicComponent } from '../../components/photo-mosaic/photo-mosaic';
 import { withClassRows } from '../../components/photo-mosaic/mosaic-layout';
@@ -21,8 +28,6 @@ import { EventsProvider } from '../../providers/events/events';
 import { EventRecord } from '../../providers/events/records';
 import { NetworkStatus } from '../../platform/network-status';
 import { HttpFailure } from '../../providers/http/http-failure';
-
-type Fetch = 'first' | 'more' | 'refresh';
 
 @Component({
   selector: 'page-search',
@@ -35,9 +40,13 @@ type Fetch = 'first' | 'more' | 'refresh';
     IonInfiniteScrollContent,
     IonRefresher,
     IonRefresherContent,
+    IonSkeletonText,
     IonTitle,
     IonToolbar,
     PhotoMosaicComponent,
+    ListEmptyComponent,
+    ListSkeletonComponent,
+    LoadFailedComponent,
     OfflineBannerComponent,
   ],
 })
@@ -48,26 +57,42 @@ export class SearchPage implements OnInit, OnDestroy {
   private readonly network = inject(NetworkStatus);
   private readonly zone = inject(NgZone);
 
-  _events: EventRecord[] = [];
-  postsData: (Post & { classRow: string })[] = [];
-  page = 0;
+  /** The discover feed counts its pages from 0; each page's photos get their sizes once, as they come. */
+  protected readonly list = new PagedList<Post & { classRow: string }>({
+    first: 0,
+    fetch: async (page) => withClassRows(listAnswer(await this.brivola.feed(page))),
+    wantsMore: () => viewNotFull(this.content?.nativeElement),
+  });
+  protected readonly events = new LatestList<EventRecord>();
   /** True while a tap's screen is being opened, so a double tap opens it once. */
   private opening = false;
-  /** Raised when a refresh starts and when its feed answer lands: older feed answers are then stale. */
-  private generation = 0;
   /** The first load failed for want of a network: the screen says so, and loads again when one comes. */
   offline = false;
   private stopNetwork: (() => void) | null = null;
+
+  @ViewChild(IonContent, { read: ElementRef }) private content?: ElementRef<HTMLIonContentElement>;
 
   constructor() {
     addIcons({ 'arrow-down': arrowDown });
   }
 
+  get _events(): EventRecord[] {
+    return this.events.items;
+  }
+
+  get postsData(): (Post & { classRow: string })[] {
+    return this.list.items;
+  }
+
+  /** The last feed page asked for. */
+  get page(): number {
+    return this.list.page;
+  }
+
   ngOnInit(): void {
-    this.page = 0;
-    this.postsData = [];
-    // Failures are not reported on this screen, but for a missing network.
-    this.getData('first').catch((failure: unknown) => {
+    // Failures are not reported on this screen; the panel in place of the mosaic offers to load it again, and
+    // without a network the screen says so and loads again when one comes.
+    this.getData().catch((failure: unknown) => {
       const status = (failure as HttpFailure | null)?.status;
       this.offline = !this.network.online() || status === 0 || status === 504;
     });
@@ -78,48 +103,21 @@ export class SearchPage implements OnInit, OnDestroy {
     this.stopNetwork?.();
   }
 
-  private backOnline(): void {
-    if (!this.offline) return;
-    this.generation++;
-    this.getData('refresh').then(
-      () => (this.offline = false),
-      () => undefined,
-    );
-  }
-
-  /** Asks for the feed page and the events at once; ends once both have succeeded, fails at the first failure. */
-  getData(fetch: Fetch = 'first'): Promise<void> {
-    const generation = this.generation;
-    const page = fetch === 'refresh' ? 0 : this.page;
-    const feed = this.brivola
-      .feed(page)
-      .then((answer) => {
-        const drawn = withClassRows(listAnswer(answer));
-        if (generation !== this.generation) return;
-        if (fetch === 'refresh') {
-          this.generation++;
-          this.postsData = drawn;
-          this.page = 0;
-        } else {
-          this.postsData = [...this.postsData, ...drawn];
-        }
-      })
-      .catch((failure: unknown) => {
-        // The page that failed is asked for again at the next firing, as on the home feed.
-        if (fetch === 'more' && generation === this.generation && this.page === page) this.page = page - 1;
-        throw failure;
-      });
-    const events = this.eventsProvider.get().then((answer) => {
-      this._events = listAnswer(answer);
-    });
+  /**
+   * Asks for the feed and the events at once; ends once both have succeeded, fails at the first failure. The feed
+   * starts over from its first page, or with `more` goes on to the next.
+   */
+  getData(more = false): Promise<void> {
+    const feed = more ? this.list.more() : this.list.load();
+    const events = this.events.load(() => this.eventsProvider.get());
     return Promise.all([feed, events]).then(() => undefined);
   }
 
   /** Shows the feed afresh from its first page: asking for the current page again would show its photos twice. */
   async doRefresh(event: RefresherCustomEvent): Promise<void> {
-    this.generation++;
     try {
-      await this.getData('refresh');
+      await this.getData();
+      this.offline = false;
     } catch {
       // Not reported; what was shown stays.
     } finally {
@@ -128,14 +126,24 @@ export class SearchPage implements OnInit, OnDestroy {
   }
 
   async doInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
-    this.page += 1;
     try {
-      await this.getData('more');
+      await this.getData(true);
     } catch {
       // Not reported; a failed feed page has had its number put back, so the next firing asks for it again.
     } finally {
       await event.target.complete();
     }
+  }
+
+  protected retry(): void {
+    this.getData().then(
+      () => (this.offline = false),
+      () => undefined,
+    );
+  }
+
+  private backOnline(): void {
+    if (this.offline) this.retry();
   }
 
   goToPhoto(id: Id): Promise<boolean> {
