@@ -269,6 +269,8 @@ describe('HomePage', () => {
       await vi.waitFor(() => expect(later.offline?.savedAt).toBeInstanceOf(Date));
       expect(ids(later.posts)).toEqual(ids(first));
       expect(later.posts[0]).toMatchObject({ user: first[0].user, url: first[0].url });
+      // Drawn, not only held: the cards of the view come from the kept feed.
+      expect(later['shown'].posts[0]?.id).toBe(first[0].id);
     });
 
     it("the network coming back brings the server's first page and the banner goes; a failed try keeps both", async () => {

@@ -266,7 +266,7 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
   /** The posts to draw: those overlapping the view and its margins, with the room of the others. */
   protected get shown(): ShownPosts {
     const { top, height } = this.view;
-    const key = `${this.list.version} ${top} ${height} ${this.measuredVersion}`;
+    const key = `${this.list.version} ${this.posts === this.list.items} ${top} ${height} ${this.measuredVersion}`;
     if (
       key === this.shownKey &&
       this.shownCache.posts.every((post, i) => this.posts[this.shownCache.start + i] === post)
