@@ -8,8 +8,8 @@ import { LocalStore } from '../../providers/http/local-store';
 import { FakePlatform, fakePlatform, provideFakePlatform } from '../../testing/fake-platform';
 import { FakeFeedBackend, provideFeedBackend, settle } from '../../testing/fake-feed-backend';
 import { DeviceStore } from '../../providers/device/device-store';
-import { HomeFeedCache } from '../../providers/offline/home-feed-cache';
-import { FakeNetworkStatus } from '../../testing/fake-platform';
+import { HomeFeedCache, OfflineFeed } from '../../providers/offline/home-feed-cache';
+import { Deferred, FakeNetworkStatus } from '../../testing/fake-platform';
 import { MemoryDeviceStore } from '../../testing/memory-device-store';
 import { MemoryLocalStore } from '../../testing/memory-local-store';
 import { ScreenRecorder, provideRecorder } from '../../testing/recorders';
@@ -269,8 +269,20 @@ describe('HomePage', () => {
       await vi.waitFor(() => expect(later.offline?.savedAt).toBeInstanceOf(Date));
       expect(ids(later.posts)).toEqual(ids(first));
       expect(later.posts[0]).toMatchObject({ user: first[0].user, url: first[0].url });
-      // Drawn, not only held: the cards of the view come from the kept feed.
-      expect(later['shown'].posts[0]?.id).toBe(first[0].id);
+    });
+
+    it('draws the kept cards once they are read, after drawing none while they were being read', async () => {
+      const first = await visitedOnce();
+      const read = new Deferred<OfflineFeed | null>();
+      const cache = TestBed.inject(HomeFeedCache);
+      const kept = await cache.read();
+      vi.spyOn(cache, 'read').mockReturnValue(read.promise);
+      network().up = false;
+      const later = await openHome();
+      await backend.fail('get 1', { status: 0 });
+      expect(later['shown'].posts).toEqual([]);
+      read.resolve(kept);
+      await vi.waitFor(() => expect(later['shown'].posts[0]?.id).toBe(first[0].id));
     });
 
     it("the network coming back brings the server's first page and the banner goes; a failed try keeps both", async () => {

@@ -266,7 +266,9 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
   /** The posts to draw: those overlapping the view and its margins, with the room of the others. */
   protected get shown(): ShownPosts {
     const { top, height } = this.view;
-    const key = `${this.list.version} ${this.posts === this.list.items} ${top} ${height} ${this.measuredVersion}`;
+    // The kept feed stands in for the list while it is empty, so which of the two is drawn is part of the key.
+    const drawing = `${this.list.version} ${this.posts === this.list.items} ${this.posts.length}`;
+    const key = `${drawing} ${top} ${height} ${this.measuredVersion}`;
     if (
       key === this.shownKey &&
       this.shownCache.posts.every((post, i) => this.posts[this.shownCache.start + i] === post)
