@@ -1,19 +1,17 @@
-// Read by the Capacitor command-line tool for device builds. That tool needs Node 22 and the platform SDKs, so it
-// is installed on a developer's own machine (see README) and this file keeps to the plain shape it reads.
-interface DeviceBuildConfig {
-  appId: string;
-  appName: string;
-  webDir: string;
-  plugins?: Record<string, Record<string, unknown>>;
-}
+import type { CapacitorConfig } from '@capacitor/cli';
 
-const config: DeviceBuildConfig = {
+// Read by the Capacitor command-line tool (`npm run cap`, `npm run sync`); the app id and name are the ones the
+// native projects carry.
+const config: CapacitorConfig = {
   appId: 'es.brivola.app',
   appName: 'Brivola',
   webDir: 'www/browser',
   plugins: {
     SplashScreen: { launchAutoHide: false },
     CapacitorHttp: { enabled: false },
+    // The web view itself shrinks above the keyboard, so the comment composer and the forms' fields stay in
+    // sight; on Android also when the status bar overlays the web view.
+    Keyboard: { resize: 'native', resizeOnFullScreen: true },
   },
 };
 

@@ -16,6 +16,9 @@ module.exports = tseslint.config(
       'test-results/**',
       'playwright-report/**',
       'out-tsc/**',
+      // The device projects hold a copy of the release build.
+      'android/**',
+      'ios/**',
     ],
   },
   {
@@ -60,7 +63,13 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'playwright.config.ts', 'capacitor.config.ts'],
+    files: [
+      'server/**/*.ts',
+      'e2e/**/*.ts',
+      'scripts/**/*.ts',
+      'playwright.config.ts',
+      'capacitor.config.ts',
+    ],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],

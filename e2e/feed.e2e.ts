@@ -272,7 +272,12 @@ test('removal: a new post shows the 24-hour banner, an old one leaves the list a
 
   await cardOf(page, freshUrl).getByRole('button', { name: 'Opciones' }).click();
   const sheet = page.locator('ion-action-sheet');
-  await expect(sheet.locator('button.action-sheet-button')).toHaveText(['Eliminar', 'Compartir', 'Guardar']);
+  await expect(sheet.locator('button.action-sheet-button')).toHaveText([
+    'Eliminar',
+    'Compartir',
+    'Guardar',
+    'Cancelar',
+  ]);
   await sheet.getByRole('button', { name: 'Eliminar' }).click();
   await expect(sheet).toHaveCount(0);
   const banner = activePage(page).locator('brivola-deletion-banner');

@@ -1,4 +1,4 @@
-// `npm test`: every check of the repository, one after another, ending with one line "N passed, N failed".
+// `npm test`: every check of the repository (the device projects too), one after another, ending with one line "N passed, N failed".
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -80,6 +80,13 @@ async function main() {
         `--outputFile.json=${report('server')}`,
       ],
       counts: () => vitestCounts(readReport(report('server'))),
+    },
+    {
+      name: 'device projects',
+      command: 'node',
+      args: ['scripts/test-device.mjs'],
+      env: { DEVICE_REPORT: report('device') },
+      counts: () => readReport(report('device')),
     },
     {
       name: 'end-to-end tests',

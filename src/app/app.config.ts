@@ -2,15 +2,18 @@ import {
   ApplicationConfig,
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
-  isDevMode,
+  inject,
+  provideAppInitializer,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideServiceWorker } from '@angular/service-worker';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { providePlatform } from '../platform/provide-platform';
+import { BackButton } from './back-button';
 import { provideIonic } from './provide-ionic';
 import { routes } from './routes';
+import { webShellCacheEnabled } from './web-shell-cache';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -21,14 +24,16 @@ export const appConfig: ApplicationConfig = {
     // Start-up picks the first screen once the stored token has been read.
     provideRouter(routes, withDisabledInitialNavigation()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonic({ mode: 'md', innerHTMLTemplatesEnabled: false }),
+    // The Android back button is BackButton's alone, so one press never closes a dialog and pops as well.
+    provideIonic({ mode: 'md', innerHTMLTemplatesEnabled: false, hardwareBackButton: false }),
+    provideAppInitializer(() => inject(BackButton).start()),
     provideHttpClient(withFetch()),
     ...providePlatform(),
     // Keeps the client's own start-up files, so a second start comes from the cache and an offline start still
     // shows the client; backend answers and photos always go to the network. Registered once the first screen
     // has settled, so it never competes with the first requests.
     provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode(),
+      enabled: webShellCacheEnabled(),
       registrationStrategy: 'registerWhenStable:30000',
     }),
   ],

@@ -57,6 +57,26 @@ describe('MyApp start-up', () => {
     expect(nav.setRoot).toHaveBeenCalledWith(root);
   });
 
+  it.each([
+    ['registration step 2', '/register-step2', undefined, 'RegisterPage'],
+    ['registration step 1', '/register', undefined, 'RegisterPage'],
+    ['a signed-in screen, signed out', '/tabs/home/photo/3', undefined, 'LoginPage'],
+    ['registration step 2, signed in', '/register-step2', 'tok', 'TabsPage'],
+  ])('a reload on %s opens %s', async (_case, path, token, root) => {
+    // As index.html has it: links are read against the client's base.
+    const base = document.head.appendChild(document.createElement('base'));
+    base.href = '/';
+    history.replaceState(null, '', path);
+    if (token) store.values.set('token', token);
+    try {
+      await start();
+    } finally {
+      history.replaceState(null, '', '/');
+      base.remove();
+    }
+    expect(nav.setRoot).toHaveBeenCalledWith(root);
+  });
+
   it('waits for the platform, then styles the status bar, hides the splash and sets up push before reading the token', async () => {
     // One log across the fakes, so that the order between them shows.
     const order: string[] = [];

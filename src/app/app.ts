@@ -11,7 +11,11 @@ import { DeviceShell } from '../platform/device-shell';
 import { PushData, PushService } from '../platform/push';
 import { LocalStore } from '../providers/http/local-store';
 import { AppEventBus } from './event-bus';
+import { AppUpdates } from './app-updates';
 import { Navigation, stackOf } from './navigation';
+import { SCREENS } from './screens';
+
+const SIGN_UP: readonly string[] = [SCREENS.RegisterPage.segment, SCREENS.RegisterStep2Page.segment];
 
 /** Notice actions that open the post they are about. */
 const POST_ACTIONS: readonly unknown[] = ['NEW_PHOTO', 'LIKE', 'COMMENT'];
@@ -30,6 +34,7 @@ export class MyApp {
   private readonly nav = inject(Navigation);
   private readonly router = inject(Router);
   private readonly zone = inject(NgZone);
+  private readonly updates = inject(AppUpdates);
 
   rootPage: 'LoginPage' | 'TabsPage' | null = null;
   showCamera = false;
@@ -60,6 +65,8 @@ export class MyApp {
     }
     this.rootPage = token === null ? 'LoginPage' : 'TabsPage';
     await this.openRoot();
+    // After the first screen, so the check never competes with its requests.
+    this.updates.watch();
   }
 
   private setUpPush(): void {
@@ -88,6 +95,10 @@ export class MyApp {
     // A signed-in reload keeps the screen it was on; every other start goes to the root screen.
     if (this.rootPage === 'TabsPage' && stackOf(path).tab !== null) {
       return this.router.navigateByUrl('/' + path + window.location.search, { replaceUrl: true });
+    }
+    // A reload during sign-up stays in it, never silently on sign-in: step 1 again, with what it kept.
+    if (this.rootPage === 'LoginPage' && SIGN_UP.includes(path.split(/[/;?#]/)[0])) {
+      return this.nav.setRoot('RegisterPage');
     }
     return this.nav.setRoot(this.rootPage ?? 'LoginPage');
   }

@@ -169,3 +169,26 @@ describe('Navigation.setRoot and the browser back', () => {
     expect(router.navigateByUrl).toHaveBeenCalledWith('/login', { replaceUrl: true });
   });
 });
+
+describe('Navigation.pop', () => {
+  it.each([
+    ['a screen below', true, '/tabs/search/history/4', ['pop'], true],
+    ['nothing below a screen in a tab', false, '/tabs/search/history/4', ['pop', 'back /tabs/search'], true],
+    ['nothing below a tab root', false, '/tabs/profile', ['pop'], false],
+    ['nothing below a screen on the root stack', false, '/register-step2', ['pop'], false],
+  ])('with %s', async (_case, popped, url, calls, answer) => {
+    const log: string[] = [];
+    const navCtrl = {
+      pop: async () => (log.push('pop'), popped),
+      navigateBack: async (link: string) => (log.push(`back ${link}`), true),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: NavController, useValue: navCtrl },
+        { provide: Router, useValue: { events: new Subject(), url } },
+      ],
+    });
+    expect(await TestBed.inject(Navigation).pop()).toBe(answer);
+    expect(log).toEqual(calls);
+  });
+});

@@ -80,8 +80,15 @@ export class Navigation {
     return linkFor(name, params, currentUrl, this.keys);
   }
 
-  pop(): Promise<boolean> {
-    return this.navCtrl.pop();
+  /**
+   * Closes the current screen. With nothing below it, as after a reload or a link typed by hand, a screen above a
+   * tab's root goes to that root instead of nowhere.
+   */
+  async pop(): Promise<boolean> {
+    if (await this.navCtrl.pop()) return true;
+    const { tab, depth } = stackOf(this.router.url);
+    if (tab === null || depth === 0) return false;
+    return this.navCtrl.navigateBack(`/tabs/${tab}`);
   }
 
   /**
@@ -132,6 +139,16 @@ export class Navigation {
   restart(): void {
     window.location.assign(document.baseURI);
   }
+}
+
+/**
+ * The link of the screen being created: a screen is made while the navigation to its link runs, or, inside a
+ * tab shell just made, right after it. Empty where no router runs.
+ */
+export function creatingLink(router: Router): string {
+  const navigation = router.currentNavigation();
+  const url = navigation?.finalUrl ? router.serializeUrl(navigation.finalUrl) : router.url;
+  return typeof url === 'string' ? url : '';
 }
 
 /**

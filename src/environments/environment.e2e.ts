@@ -8,5 +8,7 @@ export const environment = {
   },
   facebook: {
     appId: '1234567890123456',
+    // Read only by the device projects (npm run sync); the web SDK needs the app id alone.
+    clientToken: '5c1e0f7a9b3d42c68e2a7f4b1d9c0e36',
   },
 };

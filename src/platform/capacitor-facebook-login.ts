@@ -4,7 +4,8 @@ import { failureRecord, withTimeout } from './bounded';
 import { earlyImport } from './early-import';
 import { FacebookAuthResponse, FacebookLogin, FacebookLoginResult } from './facebook-login';
 
-const SDK_WAIT_MS = 8000;
+// Past this the button gives up and says Facebook is unavailable, well within the 3 s a user waits for a tap.
+const SDK_WAIT_MS = 2500;
 
 interface FacebookWebSdk {
   getAuthResponse?: () => FacebookAuthResponse | null;

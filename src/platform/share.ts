@@ -5,7 +5,13 @@ export interface ShareContent {
   fileUrl: string;
 }
 
-/** The platform share sheet; rejects when sharing fails or is not available. */
+/** How a share ended: handed to the platform's share sheet, or only its link put on the clipboard. */
+export type ShareOutcome = 'shared' | 'linkCopied';
+
+/** The failure of a share whose photo could not be fetched; every other failure (a cancel too) is the platform's. */
+export const PHOTO_NOT_DOWNLOADED = { error: 'No se pudo descargar la foto' };
+
+/** The platform share sheet; rejects when sharing fails, is cancelled or is not available. */
 export abstract class ShareSheet {
-  abstract share(content: ShareContent): Promise<void>;
+  abstract share(content: ShareContent): Promise<ShareOutcome>;
 }

@@ -4,9 +4,10 @@ import { DeviceShell } from '../platform/device-shell';
 import { FacebookLogin, FacebookLoginResult } from '../platform/facebook-login';
 import { DevicePosition, Geolocation, PositionOptions } from '../platform/geolocation';
 import { NetworkStatus } from '../platform/network-status';
+import { HardwareBack } from '../platform/hardware-back';
 import { PhotoLibrary, PhotoLibraryOptions } from '../platform/photo-library';
 import { PushConfig, PushData, PushIds, PushService } from '../platform/push';
-import { ShareContent, ShareSheet } from '../platform/share';
+import { ShareContent, ShareOutcome, ShareSheet } from '../platform/share';
 
 /** A promise whose outcome the test decides. */
 export class Deferred<T> {
@@ -134,11 +135,12 @@ export class FakeGeolocation extends Geolocation {
 
 export class FakeShareSheet extends ShareSheet {
   readonly shared: ShareContent[] = [];
+  outcome: ShareOutcome = 'shared';
   fail: unknown = null;
 
-  share(content: ShareContent): Promise<void> {
+  share(content: ShareContent): Promise<ShareOutcome> {
     this.shared.push(content);
-    return this.fail ? Promise.reject(this.fail) : Promise.resolve();
+    return this.fail ? Promise.reject(this.fail) : Promise.resolve(this.outcome);
   }
 }
 
@@ -190,6 +192,24 @@ export class FakeNetworkStatus extends NetworkStatus {
   }
 }
 
+export class FakeHardwareBack extends HardwareBack {
+  readonly handlers = new Set<() => void>();
+  exits = 0;
+
+  onBack(handler: () => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+  exitApp(): Promise<void> {
+    this.exits += 1;
+    return Promise.resolve();
+  }
+  /** A press of the button, as the device reports it. */
+  press(): void {
+    for (const handler of this.handlers) handler();
+  }
+}
+
 export interface FakePlatform {
   push: FakePushService;
   facebook: FakeFacebookLogin;
@@ -199,6 +219,7 @@ export interface FakePlatform {
   share: FakeShareSheet;
   shell: FakeDeviceShell;
   network: FakeNetworkStatus;
+  back: FakeHardwareBack;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -211,6 +232,7 @@ export function fakePlatform(): FakePlatform {
     share: new FakeShareSheet(),
     shell: new FakeDeviceShell(),
     network: new FakeNetworkStatus(),
+    back: new FakeHardwareBack(),
   };
 }
 
@@ -225,5 +247,6 @@ export function provideFakePlatform(fakes: FakePlatform): Provider[] {
     { provide: ShareSheet, useValue: fakes.share },
     { provide: DeviceShell, useValue: fakes.shell },
     { provide: NetworkStatus, useValue: fakes.network },
+    { provide: HardwareBack, useValue: fakes.back },
   ];
 }

@@ -11,6 +11,8 @@ import type {
   ToastOptions,
 } from '@ionic/angular';
 import { Navigation, NavParams } from '../app/navigation';
+import { ScreenPresences } from '../app/screen-presence';
+import { FakeScreenPresences } from './fake-presence';
 
 /**
  * One log of what a screen showed and where it went, in order, so a test can assert the sequence of
@@ -22,10 +24,14 @@ export class ScreenRecorder {
   readonly log: string[] = [];
   /** The buttons of the last action sheet presented, so a test can tap one. */
   sheetButtons: ActionSheetButton[] = [];
+  /** The header of the last action sheet presented. */
+  sheetHeader: string | undefined = undefined;
   /** The options of every alert created, presented or not. */
   readonly alerts: AlertOptions[] = [];
   /** Loading overlays presented and not yet dismissed. */
   openLoadings = 0;
+  /** Whether each screen is shown; all are until a test covers one. */
+  readonly presences = new FakeScreenPresences();
 
   /** Everything after the entries already read, to assert one step at a time. */
   private read = 0;
@@ -88,6 +94,7 @@ export class ScreenRecorder {
     create: async (options: ActionSheetOptions) => ({
       present: async () => {
         this.sheetButtons = (options.buttons ?? []).map((b) => (typeof b === 'string' ? { text: b } : b));
+        this.sheetHeader = options.header;
         this.note(`sheet [${this.sheetButtons.map((b) => b.text).join(', ')}]`);
       },
       dismiss: async () => this.note('dismiss sheet'),
@@ -115,5 +122,6 @@ export function provideRecorder(recorder: ScreenRecorder): Provider[] {
     { provide: ToastController, useValue: recorder.toastCtrl },
     { provide: LoadingController, useValue: recorder.loadingCtrl },
     { provide: ActionSheetController, useValue: recorder.actionSheetCtrl },
+    { provide: ScreenPresences, useValue: recorder.presences },
   ];
 }

@@ -1,5 +1,6 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { PHOTO_NOT_DOWNLOADED } from '../../platform/share';
 import { Post } from '../../providers/brivola/records';
 import { FakePlatform, fakePlatform, provideFakePlatform } from '../../testing/fake-platform';
 import { FakeFeedBackend, provideFeedBackend, settle } from '../../testing/fake-feed-backend';
@@ -176,22 +177,25 @@ describe('PostCardHost', () => {
   });
 
   it.each([
-    [true, ['Eliminar', 'Compartir', 'Guardar']],
-    [false, ['Compartir', 'Guardar']],
-    [undefined, ['Compartir', 'Guardar']],
+    [true, ['Eliminar', 'Compartir', 'Guardar', 'Cancelar']],
+    [false, ['Compartir', 'Guardar', 'Cancelar']],
+    [undefined, ['Compartir', 'Guardar', 'Cancelar']],
   ])(
-    'the options sheet of a post with mePhoto %s holds %j, untitled and without cancel',
+    'the options sheet of a post with mePhoto %s holds %j under the header "Opciones", closed by a cancel',
     async (mePhoto, texts) => {
       await host.openOptions(post({ mePhoto }));
       expect(recorder.log).toEqual([`sheet [${texts.join(', ')}]`]);
-      expect(recorder.sheetButtons.some((button) => button.role === 'cancel')).toBe(false);
+      expect(recorder.sheetHeader).toBe('Opciones');
+      expect(recorder.sheetButtons.filter((button) => button.role === 'cancel').map((b) => b.text)).toEqual([
+        'Cancelar',
+      ]);
     },
   );
 
   it('the sheet: "Eliminar" removes at once, "Compartir" shares, "Guardar" does nothing; a double tap opens one', async () => {
     const shown = post({ mePhoto: true });
     await Promise.all([host.openOptions(shown), host.openOptions(shown)]);
-    expect(recorder.next()).toEqual(['sheet [Eliminar, Compartir, Guardar]']);
+    expect(recorder.next()).toEqual(['sheet [Eliminar, Compartir, Guardar, Cancelar]']);
     await recorder.tapSheet('Guardar');
     expect([backend.calls, fakes.share.shared, recorder.next()]).toEqual([[], [], []]);
     await recorder.tapSheet('Compartir');
@@ -202,11 +206,27 @@ describe('PostCardHost', () => {
     expect(backend.calls).toEqual(['remove 42']);
   });
 
-  it('a share that fails shows nothing and raises nothing', async () => {
-    fakes.share.fail = new Error('not available on web');
+  it.each([
+    ['handed to the share sheet shows nothing', 'shared', null, []],
+    ['that put the link on the clipboard says so', 'linkCopied', null, ['toast Enlace copiado top 3000']],
+    [
+      'whose photo never came says so',
+      'shared',
+      PHOTO_NOT_DOWNLOADED,
+      ['toast No se pudo descargar la foto top 3000'],
+    ],
+    [
+      'cancelled or not available shows nothing and raises nothing',
+      'shared',
+      new Error('Share canceled'),
+      [],
+    ],
+  ] as const)('a share %s', async (_name, outcome, failure, shown) => {
+    fakes.share.outcome = outcome;
+    fakes.share.fail = failure;
     host.share(post());
     await settle();
-    expect(recorder.log).toEqual([]);
+    expect(recorder.log).toEqual(shown);
   });
 
   it('the links open the profile, likers and comments with the ids as given', () => {

@@ -5,7 +5,8 @@ import { cloudDownloadOutline, shareSocialOutline, trashOutline } from 'ionicons
 import { Alerts } from '../../app/alerts';
 import { Navigation } from '../../app/navigation';
 import { ActionSheetOverlays, ToastOverlays } from '../../app/overlays';
-import { ShareSheet } from '../../platform/share';
+import { injectScreenPresence } from '../../app/screen-presence';
+import { PHOTO_NOT_DOWNLOADED, ShareSheet } from '../../platform/share';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
 import { Id, Post, RemoveResult } from '../../providers/brivola/records';
 import { relativeTime } from './relative-time';
@@ -35,9 +36,10 @@ export abstract class PostCardHost {
   protected readonly brivola = inject(BrivolaProvider);
   protected readonly nav = inject(Navigation);
   protected readonly alerts = inject(Alerts);
+  protected readonly presence = injectScreenPresence();
   private readonly shareSheet = inject(ShareSheet);
   private readonly actionSheetCtrl = inject(ActionSheetOverlays);
-  private readonly likeToasts = inject(ToastOverlays);
+  private readonly toasts = inject(ToastOverlays);
 
   /** The deletion-window banner, one for all the screen's cards. */
   showDeleteDiv = false;
@@ -108,7 +110,9 @@ export abstract class PostCardHost {
   }
 
   private async likeFailed(): Promise<void> {
-    const toast = await this.likeToasts.create({
+    // Told on the card's own screen, never over another one.
+    if (!(await this.presence.whenShown())) return;
+    const toast = await this.toasts.create({
       message: 'No se pudo guardar tu me gusta',
       duration: 2000,
       position: 'top',
@@ -117,10 +121,19 @@ export abstract class PostCardHost {
   }
 
   share(post: Post): void {
-    // Nothing waits for the share sheet and nothing is shown after it, whatever it does (the web has none).
-    this.shareSheet
-      .share({ message: '#Brivola', subject: '#Brivola', fileUrl: post.url })
-      .catch(() => undefined);
+    // Nothing waits for the share sheet. Only what the user could not tell otherwise is said: that the link went
+    // to the clipboard instead, or that the photo never came; a cancel or a missing share sheet shows nothing.
+    this.shareSheet.share({ message: '#Brivola', subject: '#Brivola', fileUrl: post.url }).then(
+      (outcome) => (outcome === 'linkCopied' ? this.notice('Enlace copiado') : undefined),
+      (failure: unknown) =>
+        failure === PHOTO_NOT_DOWNLOADED ? this.notice(PHOTO_NOT_DOWNLOADED.error) : undefined,
+    );
+  }
+
+  private async notice(message: string): Promise<void> {
+    if (!(await this.presence.whenShown())) return;
+    const toast = await this.toasts.create({ message, duration: 3000, position: 'top' });
+    await toast.present();
   }
 
   async openOptions(post: Post): Promise<void> {
@@ -134,7 +147,9 @@ export abstract class PostCardHost {
       if (post.mePhoto) {
         buttons.unshift({ text: 'Eliminar', icon: 'trash-outline', handler: () => void this.remove(post) });
       }
-      const sheet = await this.actionSheetCtrl.create({ buttons });
+      // A header names the dialog for assistive technology; "Cancelar" closes it without a choice.
+      buttons.push({ text: 'Cancelar', role: 'cancel' });
+      const sheet = await this.actionSheetCtrl.create({ header: 'Opciones', buttons });
       await sheet.present();
     } finally {
       this.sheetOpening = false;
@@ -151,7 +166,7 @@ export abstract class PostCardHost {
         result = await this.brivola.remove(post.id);
         if (!isRemoveResult(result)) throw WRONG_ANSWER;
       } catch (failure) {
-        await this.alerts.show('Error ' + JSON.stringify(failure));
+        if (await this.presence.whenShown()) await this.alerts.show('Error ' + JSON.stringify(failure));
         return;
       }
       if (result.cantDelete === true) {

@@ -14,6 +14,7 @@ import { happyOutline, send } from 'ionicons/icons';
 import { Alerts } from '../../app/alerts';
 import { LatestList } from '../../app/latest-list';
 import { Navigation, injectNavParams } from '../../app/navigation';
+import { injectScreenPresence } from '../../app/screen-presence';
 import { ListEmptyComponent } from '../../components/list-state/list-empty';
 import { ListSkeletonComponent } from '../../components/list-state/list-skeleton';
 import { LoadFailedComponent } from '../../components/list-state/load-failed';
@@ -52,6 +53,7 @@ export class CommentsPage implements OnInit {
   private readonly comments = inject(CommentsProvider);
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
+  private readonly presence = injectScreenPresence();
   private readonly params = injectNavParams();
 
   readonly idPost = this.params['id'] as Id;
@@ -76,7 +78,7 @@ export class CommentsPage implements OnInit {
     try {
       await this.list.load(() => this.comments.find(this.idPost));
     } catch (failure) {
-      await this.alerts.show('Error ' + JSON.stringify(failure));
+      if (await this.presence.whenShown()) await this.alerts.show('Error ' + JSON.stringify(failure));
     }
   }
 
@@ -90,7 +92,7 @@ export class CommentsPage implements OnInit {
       // JSON leaves an undefined text out of the body.
       await this.comments.save(text as string, post);
     } catch (failure) {
-      await this.alerts.show('Error ' + JSON.stringify(failure));
+      if (await this.presence.whenShown()) await this.alerts.show('Error ' + JSON.stringify(failure));
       return;
     } finally {
       this.sending = false;

@@ -12,6 +12,7 @@ import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Alerts } from '../../app/alerts';
+import { injectScreenPresence } from '../../app/screen-presence';
 import { injectNavParams } from '../../app/navigation';
 import { TabRootBack } from '../../app/tab-root-back';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
@@ -48,6 +49,7 @@ export class EditProfilePage implements OnInit {
   private readonly brivola = inject(BrivolaProvider);
   private readonly store = inject(LocalStore);
   private readonly alerts = inject(Alerts);
+  private readonly presence = injectScreenPresence();
   private readonly params = injectNavParams();
 
   profile: Id | null = null;
@@ -68,7 +70,7 @@ export class EditProfilePage implements OnInit {
       this.profile = await this.profileId();
       user = await this.brivola.profile(this.profile ?? '');
     } catch (failure) {
-      await this.alerts.show('Error => ' + JSON.stringify(failure));
+      if (await this.presence.whenShown()) await this.alerts.show('Error => ' + JSON.stringify(failure));
       return;
     }
     this.user = user;

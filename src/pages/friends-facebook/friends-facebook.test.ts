@@ -40,7 +40,10 @@ describe('FriendsFacebookPage', () => {
     store.values.set('token', 'T');
     TestBed.configureTestingModule({
       providers: [
-        provideRouter([{ path: 'friends-facebook', component: FriendsFacebookPage }]),
+        provideRouter([
+          { path: 'friends-facebook', component: FriendsFacebookPage },
+          { path: 'tabs/profile/friends-facebook', component: FriendsFacebookPage },
+        ]),
         provideHttpClient(),
         provideHttpClientTesting(),
         ...provideFakePlatform(fakes),
@@ -295,5 +298,18 @@ describe('FriendsFacebookPage', () => {
     await answer(retry, {});
     await again;
     expect(recorder.log.at(-1)).toBe('pop');
+  });
+  it.each([
+    ['/tabs/profile/friends-facebook', 'pop', 1],
+    ['/friends-facebook', 'setRoot TabsPage {}', 0],
+  ])('opened at %s with no parameter, as after a reload, leaves by %s', async (link, left, backControls) => {
+    await TestBed.inject(Router).navigateByUrl(link);
+    harness.detectChanges();
+    const screen = harness.routeDebugElement!.componentInstance as FriendsFacebookPage;
+    await answer(await nextRequest(backend, SEARCH), []);
+    harness.detectChanges();
+    expect(query('ion-back-button').length).toBe(backControls);
+    await screen.skip();
+    expect(recorder.log.at(-1)).toBe(left);
   });
 });

@@ -1,4 +1,5 @@
 import { Component, OnInit, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -17,7 +18,8 @@ import { addIcons } from 'ionicons';
 import { logoFacebook } from 'ionicons/icons';
 import { Alerts } from '../../app/alerts';
 import { LatestList } from '../../app/latest-list';
-import { Navigation, injectNavParams } from '../../app/navigation';
+import { Navigation, creatingLink, injectNavParams, stackOf } from '../../app/navigation';
+import { injectScreenPresence } from '../../app/screen-presence';
 import { LoadingOverlays } from '../../app/overlays';
 import { TabRootBack } from '../../app/tab-root-back';
 import { ListEmptyComponent } from '../../components/list-state/list-empty';
@@ -59,13 +61,18 @@ export class FriendsFacebookPage implements OnInit {
   private readonly facebook = inject(FacebookLogin);
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
+  private readonly presence = injectScreenPresence();
   private readonly loadingCtrl = inject(LoadingOverlays);
   private readonly params = injectNavParams();
 
   /** Facebook's record, passed on to the server unchanged; only after a first Facebook sign-in. */
   authResponse = (this.params['authResponse'] as FacebookAuthResponse | undefined) ?? null;
-  /** Opened from the settings screen: leaving goes back to it instead of rebuilding the tab shell. */
-  setting = this.params['setting'] === true;
+  /**
+   * Opened from the settings screen: leaving goes back to it instead of rebuilding the tab shell. The link says so
+   * too (it lies on the profile tab's stack, the other two modes on the root stack), and unlike the parameter it
+   * survives a reload.
+   */
+  setting = this.params['setting'] === true || stackOf(creatingLink(inject(Router))).tab !== null;
   protected readonly list = new LatestList<UserRef>();
   loaded = true;
   friendsLoaded = false;
@@ -94,7 +101,7 @@ export class FriendsFacebookPage implements OnInit {
         (users) => users.forEach((user) => (user.follow = true)),
       );
     } catch (failure) {
-      await this.alerts.show('Error ' + JSON.stringify(failure));
+      if (await this.presence.whenShown()) await this.alerts.show('Error ' + JSON.stringify(failure));
       return;
     }
     if (!shown) return;
@@ -134,7 +141,7 @@ export class FriendsFacebookPage implements OnInit {
       this.leaving = false;
     }
     if (failed) {
-      await this.alerts.show(JSON.stringify(failed.failure));
+      if (await this.presence.whenShown()) await this.alerts.show(JSON.stringify(failed.failure));
     } else {
       await this.leave();
     }
@@ -159,7 +166,9 @@ export class FriendsFacebookPage implements OnInit {
     }
   }
 
-  private leave(): Promise<boolean> {
-    return this.setting ? this.nav.pop() : this.nav.setRoot('TabsPage');
+  /** A pop closes whatever is on top, so from settings the screen waits until it is the one shown. */
+  private async leave(): Promise<boolean> {
+    if (!this.setting) return this.nav.setRoot('TabsPage');
+    return (await this.presence.whenShown()) && this.nav.pop();
   }
 }

@@ -153,13 +153,28 @@ describe('HistoryPage', () => {
     expect(ticks(2)).toEqual([7, 14]);
   });
 
-  it('leaving the screen stops the timer for good', async () => {
+  it('pauses while anything covers it, plays on when shown again, and closes itself only while shown', async () => {
     await arrive([story('ana')]);
     ticks(3);
-    page.ionViewWillLeave();
+    const presence = recorder.presences.last;
+    presence.set(false);
     expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(20_000);
-    expect(page.width).toBe(21);
-    expect(recorder.log).toEqual([]);
+    // A tap that lands as the cover arrives would pop the screen on top.
+    tap('next');
+    expect([page.width, recorder.log]).toEqual([21, []]);
+    presence.set(true);
+    ticks(12);
+    expect([page.width, recorder.log]).toEqual([105, []]);
+    ticks(1);
+    expect(recorder.log).toEqual(['pop']);
+  });
+
+  it('a viewer that goes away stops its timer for good', async () => {
+    await arrive([story('ana')]);
+    ticks(3);
+    fixture.destroy();
+    vi.advanceTimersByTime(20_000);
+    expect([page.width, recorder.log]).toEqual([21, []]);
   });
 });

@@ -11,6 +11,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { Alerts } from '../../app/alerts';
 import { listAnswer } from '../../app/list-answer';
 import { Navigation, injectNavParams } from '../../app/navigation';
+import { injectScreenPresence } from '../../app/screen-presence';
+import { BackControl } from '../../components/back-control/back-control';
 import { NO_SLIDES, SlideControl, Slides } from '../../platform/slides';
 import { SwiperSlides } from '../../platform/swiper-slides';
 import { Id } from '../../providers/brivola/records';
@@ -26,7 +28,7 @@ const TRANSITION_MS = 100;
   selector: 'page-history',
   templateUrl: 'history.html',
   styleUrl: 'history.scss',
-  imports: [IonContent],
+  imports: [BackControl, IonContent],
   // Provided here so that only this lazily loaded screen carries the slideshow library.
   providers: [{ provide: Slides, useClass: SwiperSlides }],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -36,6 +38,7 @@ export class HistoryPage implements OnInit, OnDestroy {
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
   private readonly slideshow = inject(Slides);
+  private readonly presence = injectScreenPresence();
 
   readonly idEvent = injectNavParams()['id'] as Id;
   historys: StoryRecord[] = [];
@@ -44,7 +47,7 @@ export class HistoryPage implements OnInit, OnDestroy {
   protected fill = 0;
   private timer: ReturnType<typeof setInterval> | null = null;
   private slides: SlideControl = NO_SLIDES;
-  private left = false;
+  private closing = false;
 
   @ViewChild('slider') set slider(ref: ElementRef<HTMLElement> | undefined) {
     this.slides = ref ? this.slideshow.attach(ref.nativeElement) : NO_SLIDES;
@@ -52,16 +55,15 @@ export class HistoryPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     // From the first load, not from the stories' arrival: the request's time counts against the first story.
-    this.timer = setInterval(() => this.addProgress(), TICK_MS);
+    // Paused while anything covers the viewer, so its time never runs out behind another screen.
+    if (this.presence.shown) this.play();
+    this.presence.onChange((shown) => (shown ? this.play() : this.pause()));
     void this.loadStories();
   }
 
-  ionViewWillLeave(): void {
-    this.leave();
-  }
-
   ngOnDestroy(): void {
-    this.leave();
+    this.closing = true;
+    this.pause();
   }
 
   addProgress(): void {
@@ -92,18 +94,27 @@ export class HistoryPage implements OnInit, OnDestroy {
     try {
       this.historys = listAnswer(await this.eventsProvider.getHistorys(this.idEvent));
     } catch (failure) {
-      if (!this.left) await this.alerts.show(JSON.stringify(failure));
+      if (await this.presence.whenShown()) await this.alerts.show(JSON.stringify(failure));
     }
   }
 
+  /**
+   * A pop closes whatever is on top, so the viewer closes only while it is the screen shown; covered, it is paused
+   * and runs out again once it shows.
+   */
   private close(): void {
-    if (this.left) return;
-    this.leave();
+    if (this.closing || !this.presence.shown) return;
+    this.closing = true;
+    this.pause();
     void this.nav.pop();
   }
 
-  private leave(): void {
-    this.left = true;
+  private play(): void {
+    if (this.closing || this.timer !== null) return;
+    this.timer = setInterval(() => this.addProgress(), TICK_MS);
+  }
+
+  private pause(): void {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
   }

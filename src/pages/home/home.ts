@@ -259,6 +259,8 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
   }
 
   async presentToast(message: string): Promise<void> {
+    // A toast that outlived its screen would show over another one.
+    if (!(await this.presence.whenShown())) return;
     const toast = await this.toastCtrl.create({ message, duration: 3000, position: 'top' });
     await toast.present();
   }

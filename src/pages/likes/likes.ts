@@ -12,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Alerts } from '../../app/alerts';
 import { LatestList } from '../../app/latest-list';
 import { Navigation, injectNavParams } from '../../app/navigation';
+import { injectScreenPresence } from '../../app/screen-presence';
 import { ListEmptyComponent } from '../../components/list-state/list-empty';
 import { ListSkeletonComponent } from '../../components/list-state/list-skeleton';
 import { LoadFailedComponent } from '../../components/list-state/load-failed';
@@ -44,6 +45,7 @@ export class LikesPage implements OnInit {
   private readonly brivola = inject(BrivolaProvider);
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
+  private readonly presence = injectScreenPresence();
   private readonly params = injectNavParams();
 
   readonly idPost = this.params['id'] as Id;
@@ -61,7 +63,7 @@ export class LikesPage implements OnInit {
     try {
       await this.list.load(() => this.brivola.getLike(this.idPost));
     } catch (failure) {
-      await this.alerts.show('Error ' + JSON.stringify(failure));
+      if (await this.presence.whenShown()) await this.alerts.show('Error ' + JSON.stringify(failure));
     }
   }
 

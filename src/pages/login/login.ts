@@ -7,6 +7,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { Alerts } from '../../app/alerts';
+import { injectScreenPresence } from '../../app/screen-presence';
 import { Navigation } from '../../app/navigation';
 import { FACEBOOK_PERMISSIONS, FacebookAuthResponse, FacebookLogin } from '../../platform/facebook-login';
 import { PushService } from '../../platform/push';
@@ -27,6 +28,7 @@ export class LoginPage {
   private readonly store = inject(LocalStore);
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
+  private readonly presence = injectScreenPresence();
 
   /** Typed under "Username"; the server expects an e-mail address there. */
   email = '';
@@ -65,7 +67,7 @@ export class LoginPage {
       result = await this.auth.login(this.email, this.password, userId);
       await this.store.saveSession(result.token, result.user.id);
     } catch (failure) {
-      await this.alerts.show('Error ' + JSON.stringify(failure));
+      if (await this.presence.whenShown()) await this.alerts.show('Error ' + JSON.stringify(failure));
       return;
     }
     await this.nav.setRoot('TabsPage');
@@ -77,7 +79,7 @@ export class LoginPage {
     try {
       ({ authResponse } = await this.facebook.login(FACEBOOK_PERMISSIONS));
     } catch (failure) {
-      await this.alerts.show(JSON.stringify(failure));
+      if (await this.presence.whenShown()) await this.alerts.show(JSON.stringify(failure));
       return;
     }
     let result: AuthResult;
@@ -85,7 +87,7 @@ export class LoginPage {
       result = await this.auth.loginFacebook(authResponse.accessToken, userId);
       await this.store.saveSession(result.token, result.user.id);
     } catch (failure) {
-      await this.alerts.show('Error ' + JSON.stringify(failure));
+      if (await this.presence.whenShown()) await this.alerts.show('Error ' + JSON.stringify(failure));
       return;
     }
     if (result.user.login === true) {

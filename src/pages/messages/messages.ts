@@ -11,6 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
 import { Alerts } from '../../app/alerts';
+import { injectScreenPresence } from '../../app/screen-presence';
 import { AppEventBus } from '../../app/event-bus';
 import { LatestList } from '../../app/latest-list';
 import { Navigation } from '../../app/navigation';
@@ -58,6 +59,7 @@ export class MessagesPage implements ViewWillEnter {
   private readonly bus = inject(AppEventBus);
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
+  private readonly presence = injectScreenPresence();
 
   protected readonly list = new LatestList<NotificationRecord>();
   /** Rows whose follow or unfollow is on its way, so a double tap sends nothing twice. */
@@ -81,7 +83,7 @@ export class MessagesPage implements ViewWillEnter {
         (items) => items.forEach((item) => (item.text = noticeText(item.notification_type))),
       );
     } catch (failure) {
-      await this.alerts.show('ERROR ' + JSON.stringify(failure));
+      if (await this.presence.whenShown()) await this.alerts.show('ERROR ' + JSON.stringify(failure));
     }
   }
 
@@ -119,7 +121,7 @@ export class MessagesPage implements ViewWillEnter {
       await (follow ? this.brivola.follow(id) : this.brivola.unFollow(id));
       item.isFriend = follow;
     } catch (failure) {
-      await this.alerts.show('Error ' + JSON.stringify(failure));
+      if (await this.presence.whenShown()) await this.alerts.show('Error ' + JSON.stringify(failure));
     } finally {
       this.busyRows.delete(item);
     }

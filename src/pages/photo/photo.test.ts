@@ -1,9 +1,11 @@
-import { Injector, runInInjectionContext } from '@angular/core';
+import { Injector, OnInit, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { fakePlatform, provideFakePlatform } from '../../testing/fake-platform';
-import { FakeFeedBackend, provideFeedBackend } from '../../testing/fake-feed-backend';
+import { FakeFeedBackend, provideFeedBackend, settle } from '../../testing/fake-feed-backend';
 import { ScreenRecorder, provideRecorder } from '../../testing/recorders';
+import { CommentsPage } from '../comments/comments';
+import { LikesPage } from '../likes/likes';
 import { PhotoPage } from './photo';
 
 describe('PhotoPage', () => {
@@ -11,6 +13,10 @@ describe('PhotoPage', () => {
   let recorder: ScreenRecorder;
 
   function open(state: Record<string, unknown> | undefined): PhotoPage {
+    return openScreen(state, () => new PhotoPage());
+  }
+
+  function openScreen<T>(state: Record<string, unknown> | undefined, make: () => T): T {
     TestBed.configureTestingModule({
       providers: [
         ...provideFeedBackend(backend),
@@ -20,7 +26,7 @@ describe('PhotoPage', () => {
         { provide: Router, useValue: { currentNavigation: () => (state ? { extras: { state } } : null) } },
       ],
     });
-    return runInInjectionContext(TestBed.inject(Injector), () => new PhotoPage());
+    return runInInjectionContext(TestBed.inject(Injector), make);
   }
 
   beforeEach(() => {
@@ -61,4 +67,44 @@ describe('PhotoPage', () => {
     await backend.answer('showPhoto 42', { id: 42, url: 'http://x/p.jpg' });
     expect(screen.post?.id).toBe(42);
   });
+  it('a removal granted while another screen covers it pops nothing until the photo shows again', async () => {
+    const screen = open({ id: 42 });
+    await backend.answer('showPhoto 42', { id: 42, url: 'http://x/p.jpg', mePhoto: true });
+    void screen.remove(screen.post!);
+    // "Comentar" before the answer: the comments screen lies on top when the removal is granted.
+    recorder.presences.last.set(false);
+    await backend.answer('remove 42', { cantDelete: true });
+    expect(recorder.log).toEqual([]);
+    recorder.presences.last.set(true);
+    await settle();
+    expect(recorder.log).toEqual(['pop']);
+  });
+
+  it.each<[string, () => object, string]>([
+    ['photo', () => new PhotoPage(), 'showPhoto 42'],
+    ['comments', () => new CommentsPage(), 'find 42'],
+    ['likes', () => new LikesPage(), 'getLike 42'],
+  ])(
+    'a failed fetch of the %s screen alerts only while it is shown, and never once it has gone',
+    async (_screen, make, call) => {
+      // The photo screen fetches at creation, the others when first loaded.
+      const start = () => (openScreen({ id: 42 }, make) as Partial<OnInit>).ngOnInit?.();
+      start();
+      const first = recorder.presences.last;
+      first.set(false);
+      await backend.fail(call, { status: 500 });
+      expect(recorder.log).toEqual([]);
+      first.set(true);
+      await settle();
+      expect(recorder.log).toEqual(['alert Error {"status":500} [OK]']);
+
+      TestBed.resetTestingModule();
+      start();
+      recorder.presences.last.set(false);
+      await backend.fail(call, { status: 500 });
+      recorder.presences.last.end();
+      await settle();
+      expect(recorder.log).toHaveLength(1);
+    },
+  );
 });

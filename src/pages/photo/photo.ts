@@ -61,11 +61,15 @@ export class PhotoPage extends PostCardHost {
       this.post = post as Post;
     } catch (failure) {
       this.failed = true;
-      await this.alerts.show('Error ' + JSON.stringify(failure));
+      if (await this.presence.whenShown()) await this.alerts.show('Error ' + JSON.stringify(failure));
     }
   }
 
+  /**
+   * A pop closes whatever is on top: covered by then (the comments, a notice), the screen closes once it shows
+   * again, never the screen over it.
+   */
   protected removed(): void {
-    void this.nav.pop();
+    void this.presence.whenShown().then((shown) => shown && this.nav.pop());
   }
 }

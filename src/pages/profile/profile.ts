@@ -16,6 +16,7 @@ import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/ang
 import { addIcons } from 'ionicons';
 import { checkmark, personAdd, settingsOutline } from 'ionicons/icons';
 import { Alerts } from '../../app/alerts';
+import { injectScreenPresence } from '../../app/screen-presence';
 import { LatestList } from '../../app/latest-list';
 import { listAnswer } from '../../app/list-answer';
 import { viewNotFull } from '../../app/list-view';
@@ -24,6 +25,7 @@ import { PagedList } from '../../app/paged-list';
 import { ListEmptyComponent } from '../../components/list-state/list-empty';
 import { ListSkeletonComponent } from '../../components/list-state/list-skeleton';
 import { LoadFailedComponent } from '../../components/list-state/load-failed';
+import { BackControl } from '../../components/back-control/back-control';
 import { withClassRows } from '../../components/photo-mosaic/mosaic-layout';
 import { MosaicPhoto, PhotoMosaicComponent } from '../../components/photo-mosaic/photo-mosaic';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
@@ -44,6 +46,7 @@ export type ProfileSegment = 'fotos' | 'seguidores' | 'seguidos';
   templateUrl: 'profile.html',
   styleUrl: 'profile.scss',
   imports: [
+    BackControl,
     IonAvatar,
     IonButton,
     IonContent,
@@ -68,6 +71,7 @@ export class ProfilePage implements OnInit {
   private readonly store = inject(LocalStore);
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
+  private readonly presence = injectScreenPresence();
   private readonly params = injectNavParams();
 
   userId: Id | null = (this.params['id'] as Id | undefined) ?? null;
@@ -83,6 +87,8 @@ export class ProfilePage implements OnInit {
     wantsMore: () => viewNotFull(this.content?.nativeElement),
   });
   segment: ProfileSegment = 'fotos';
+  /** Opened over another screen rather than as the tab's root: it needs a way back of its own. */
+  protected readonly pushed = this.params['id'] !== undefined;
   /** A follow or unfollow on its way: a second tap sends nothing. */
   private followBusy = false;
   /** Only the latest profile answer is shown. */
@@ -184,7 +190,7 @@ export class ProfilePage implements OnInit {
       await (follow ? this.brivola.follow(id) : this.brivola.unFollow(id));
       this.userInfo.isFriend = follow;
     } catch (failure) {
-      await this.alerts.show('Error ' + JSON.stringify(failure));
+      if (await this.presence.whenShown()) await this.alerts.show('Error ' + JSON.stringify(failure));
     } finally {
       this.followBusy = false;
     }
@@ -224,7 +230,7 @@ export class ProfilePage implements OnInit {
     try {
       await load();
     } catch (failure) {
-      await this.alerts.show(JSON.stringify(failure));
+      if (await this.presence.whenShown()) await this.alerts.show(JSON.stringify(failure));
     }
   }
 }

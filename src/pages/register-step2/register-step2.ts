@@ -13,6 +13,7 @@ import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Alerts } from '../../app/alerts';
+import { injectScreenPresence } from '../../app/screen-presence';
 import { Navigation } from '../../app/navigation';
 import { LoadingOverlays } from '../../app/overlays';
 import { dataUrlToBlob } from '../../components/image-payload';
@@ -52,6 +53,7 @@ export class RegisterStep2Page {
   private readonly store = inject(LocalStore);
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
+  private readonly presence = injectScreenPresence();
   private readonly loadingCtrl = inject(LoadingOverlays);
   private readonly validator = inject(UsernameValidator);
 
@@ -82,7 +84,7 @@ export class RegisterStep2Page {
     try {
       base64 = await this.photos.pickJpegBase64({ quality: 100 });
     } catch {
-      await this.alerts.show('Error tomando la fotografia');
+      if (await this.presence.whenShown()) await this.alerts.show('Error tomando la fotografia');
       return;
     }
     this.base64File = 'data:image/jpeg;base64,' + base64;
@@ -100,7 +102,7 @@ export class RegisterStep2Page {
       if (created) {
         await this.nav.setRoot('FriendsFacebookPage');
       } else {
-        await this.alerts.show('Ocurrio un error inesperado');
+        if (await this.presence.whenShown()) await this.alerts.show('Ocurrio un error inesperado');
       }
     } finally {
       this.saving = false;

@@ -36,7 +36,10 @@ describe('RegisterPage', () => {
     fixture.detectChanges();
   });
 
-  afterEach(() => backend.verify());
+  afterEach(() => {
+    backend.verify();
+    sessionStorage.clear();
+  });
 
   /** Types into a field as the input element reports it. */
   function type(field: 'email' | 'name' | 'password', value: string): void {
@@ -165,6 +168,18 @@ describe('RegisterPage', () => {
     });
     expect(recorder.log).toEqual(['push RegisterStep2Page {}']);
     FREE(check);
+
+    // A reload: the screens and the values in memory are gone; step 1 comes back with its name and e-mail.
+    expect(Object.values(sessionStorage).join()).not.toContain('Se Cr3T0');
+    TestBed.inject(AuthProvider).step1Register = {};
+    const again = TestBed.createComponent(RegisterPage);
+    again.detectChanges();
+    expect(again.componentInstance.slideOneForm.getRawValue()).toEqual({
+      email: 'ANA@brivola.es',
+      name: ' Ana María ',
+      password: '',
+    });
+    FREE(await nextRequest(backend, CHECK));
   });
 
   it('a rate-limited check never shows the address as taken; it asks again after a pause', async () => {

@@ -30,6 +30,13 @@ export class RegisterPage {
     name: new FormControl('', { nonNullable: true, validators: FIELD_RULES }),
     password: new FormControl('', { nonNullable: true, validators: FIELD_RULES }),
   });
+  constructor() {
+    // After a reload during sign-up: the name and e-mail come back, the password is typed again.
+    const { name, email } = this.auth.keptStep1();
+    this.slideOneForm.patchValue({ name, email });
+    if (email) this.slideOneForm.controls.email.markAsDirty();
+  }
+
   /** Nothing on this screen sets it; the message rule is shared with step 2, where "Siguiente" does. */
   submitAttempt = false;
 

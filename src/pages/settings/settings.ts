@@ -24,6 +24,7 @@ export const SIGN_OUT_CALL_LIMIT_MS = 3000;
 @Component({
   selector: 'page-settings',
   templateUrl: 'settings.html',
+  styleUrl: 'settings.scss',
   imports: [
     TabRootBack,
     IonBackButton,
@@ -61,9 +62,11 @@ export class SettingsPage {
    * goes on. The token goes before the id: should the id removal fail, the next start-up still finds no session.
    */
   async logout(): Promise<void> {
-    await withTimeout(this.auth.signOut(), SIGN_OUT_CALL_LIMIT_MS, new Error('sign-out call timed out')).catch(
-      (error: unknown) => console.warn('The backend did not hear of the sign-out', error),
-    );
+    await withTimeout(
+      this.auth.signOut(),
+      SIGN_OUT_CALL_LIMIT_MS,
+      new Error('sign-out call timed out'),
+    ).catch((error: unknown) => console.warn('The backend did not hear of the sign-out', error));
     try {
       await this.store.remove('token');
       await this.store.remove('id');

@@ -59,12 +59,23 @@ describe('SnapPage', () => {
   afterEach(() => backend.verify());
 
   function open(): SnapPage {
+    // As on a phone: a tab's page is created before the navigation that shows it has ended.
+    recorder.presences.startShown = false;
     shown = TestBed.createComponent(SnapPage);
     shown.detectChanges();
     return shown.componentInstance;
   }
 
   const upload = () => nextRequest(backend, UPLOAD);
+
+  /** The screen becomes the one shown: entered, or uncovered. */
+  async function enter(): Promise<void> {
+    recorder.presences.last.set(true);
+    await new Promise((resolve) => setTimeout(resolve));
+  }
+
+  /** Anything covers the screen: another tab, a push inside the tab, or a screen on the root stack. */
+  const leave = () => recorder.presences.last.set(false);
 
   /** Waits until the log ends with `last`, then gives what was logged since the last read. */
   async function loggedUpTo(last: string): Promise<string[]> {
@@ -82,7 +93,7 @@ describe('SnapPage', () => {
 
   it('on each entry shows the camera bar and starts the front camera between the title bar and the camera bar; a failed start is only logged', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await page.initApp();
+    await enter();
     expect(overlay).toEqual([true]);
     expect(fakes.camera.starts).toEqual([
       {
@@ -99,15 +110,16 @@ describe('SnapPage', () => {
     ]);
 
     fakes.camera.failStart = { errorMessage: 'denied' };
-    await page.initApp();
-    expect(overlay).toEqual([true, true]);
+    leave();
+    await enter();
+    expect(overlay).toEqual([true, false, true]);
     expect(logged).toHaveBeenCalledWith('The camera preview did not start', { errorMessage: 'denied' });
     expect(recorder.log).toEqual([]);
   });
 
   it('switches by stopping, showing the bar at once, then starting the other camera; a failed stop ends there', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await page.initApp();
+    await enter();
     const stopped = new Deferred<void>();
     fakes.camera.hold.stop = stopped;
     bus.publish('options:switchCamera', null);
@@ -144,7 +156,7 @@ describe('SnapPage', () => {
     const position = new Deferred<DevicePosition>();
     fakes.camera.hold = { take: picture, stop: new Deferred<void>() };
     fakes.geolocation.hold = position;
-    await page.initApp();
+    await enter();
 
     bus.publish('captureSnap', null);
     expect(brivola.snap).toBe(true);
@@ -182,7 +194,7 @@ describe('SnapPage', () => {
   ])('writes %s as latitud %s, longitud %s', async (_case, reading, latitud, longitud) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     fakes.geolocation.next = reading;
-    await page.initApp();
+    await enter();
     bus.publish('captureSnap', null);
     const request = await upload();
     expect(formEntries(request.request.body).slice(0, 2)).toEqual([
@@ -195,13 +207,13 @@ describe('SnapPage', () => {
 
   it('takes one picture and sends one upload per press, however often the tab was entered and after the screen was replaced', async () => {
     for (let i = 0; i < 3; i++) {
-      await page.initApp();
-      page.ionViewDidLeave();
+      await enter();
+      leave();
     }
     // A replaced screen's listeners stay on the bus; they must not act.
     shown.destroy();
     page = open();
-    await page.initApp();
+    await enter();
     bus.publish('captureSnap', null);
     (await upload()).flush('{"id":1}');
     await vi.waitFor(() => expect(recorder.log.at(-1)).toBe('selectTab 0'));
@@ -212,7 +224,7 @@ describe('SnapPage', () => {
   it('ignores a second press while a capture is under way, and takes the next one after it', async () => {
     const picture = new Deferred<string>();
     fakes.camera.hold.take = picture;
-    await page.initApp();
+    await enter();
     bus.publish('captureSnap', null);
     bus.publish('captureSnap', null);
     await vi.waitFor(() => expect(recorder.log).toEqual([LOADING]));
@@ -236,7 +248,7 @@ describe('SnapPage', () => {
     async (_case, status, statusText) => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       fakes.geolocation.next = { latitude: 40.5, longitude: -3.25 };
-      await page.initApp();
+      await enter();
       bus.publish('captureSnap', null);
       const first = await upload();
       first.flush('{}', { status, statusText });
@@ -265,7 +277,7 @@ describe('SnapPage', () => {
 
   /** Captures and lets the upload fail; answers the request. */
   async function failedCapture(): Promise<void> {
-    await page.initApp();
+    await enter();
     bus.publish('captureSnap', null);
     (await upload()).flush('', { status: 500, statusText: 'Server Error' });
     await vi.waitFor(() => expect(recorder.log.at(-1)).toBe(RETRY_ALERT));
@@ -327,7 +339,7 @@ describe('SnapPage', () => {
     async (_case, pictureFails) => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       recorder.loadingCtrl.create = () => Promise.reject(new Error('no overlay'));
-      await page.initApp();
+      await enter();
       if (pictureFails) fakes.camera.picture = { error: { errorMessage: 'busy' } };
       bus.publish('captureSnap', null);
       if (pictureFails) {
@@ -346,7 +358,7 @@ describe('SnapPage', () => {
 
   it('a failed picture dismisses the overlay, shows the failure as JSON and uploads nothing', async () => {
     fakes.camera.picture = { error: { errorMessage: 'La cámara no está abierta' } };
-    await page.initApp();
+    await enter();
     bus.publish('captureSnap', null);
     await vi.waitFor(() =>
       expect(recorder.log).toEqual([
@@ -361,7 +373,7 @@ describe('SnapPage', () => {
 
   it('leaving hides the bar, drops the picture and stops the camera; coming back starts the front camera again', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await page.initApp();
+    await enter();
     bus.publish('options:switchCamera', null);
     await vi.waitFor(() => expect(fakes.camera.calls.at(-1)).toBe('start rear'));
     bus.publish('captureSnap', null);
@@ -370,24 +382,45 @@ describe('SnapPage', () => {
     overlay.length = 0;
     fakes.camera.calls.length = 0;
 
-    page.ionViewDidLeave();
+    leave();
     expect(overlay).toEqual([false]);
     expect(page.capture).toBe('');
     expect(fakes.camera.calls).toEqual(['stop']);
 
-    await page.initApp();
+    await enter();
     expect(overlay).toEqual([false, true]);
     expect(fakes.camera.calls).toEqual(['stop', 'start front']);
   });
 
   it('a switch whose stop ends after the screen was left opens no camera', async () => {
-    await page.initApp();
+    await enter();
     const stopped = new Deferred<void>();
     fakes.camera.hold.stop = stopped;
     bus.publish('options:switchCamera', null);
-    page.ionViewDidLeave();
+    leave();
     stopped.resolve();
     await new Promise((resolve) => setTimeout(resolve));
     expect(fakes.camera.calls).toEqual(['start front', 'stop', 'stop']);
   });
+  it.each([
+    ['granted', 200, [LOADING, DISMISS], []],
+    ['failed', 500, [LOADING, DISMISS], [RETRY_ALERT]],
+  ])(
+    'an upload %s while a screen covers the tab neither jumps to home nor alerts over it; back on the tab the camera starts and only a failure is reported',
+    async (_case, status, whileCovered, onReturn) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await enter();
+      bus.publish('captureSnap', null);
+      const request = await upload();
+      leave();
+      expect(overlay.at(-1)).toBe(false);
+      fakes.camera.calls.length = 0;
+      request.flush('{"id":1}', { status, statusText: status === 200 ? 'OK' : 'Server Error' });
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(recorder.next()).toEqual(whileCovered);
+      await enter();
+      expect(recorder.next()).toEqual(onReturn);
+      expect(fakes.camera.calls).toEqual(['start front']);
+    },
+  );
 });

@@ -8,6 +8,7 @@ import { Alerts } from '../../app/alerts';
 import { AppEventBus } from '../../app/event-bus';
 import { Navigation } from '../../app/navigation';
 import { AlertOverlays, LoadingOverlays } from '../../app/overlays';
+import { injectScreenPresence } from '../../app/screen-presence';
 import { dataUrlToBlob } from '../../components/image-payload';
 import { CameraPictureOptions, CameraPreview, CameraPreviewOptions } from '../../platform/camera-preview';
 import { DevicePosition, Geolocation } from '../../platform/geolocation';
@@ -72,6 +73,7 @@ export class SnapPage implements OnInit, OnDestroy {
   private readonly alerts = inject(Alerts);
   private readonly alertCtrl = inject(AlertOverlays);
   private readonly loadingCtrl = inject(LoadingOverlays);
+  private readonly presence = injectScreenPresence();
 
   readonly pictureOpts: CameraPictureOptions = { width: 720, height: 1280, quality: 60 };
   previewRect: CameraPreviewOptions = previewRectOfWindow();
@@ -103,13 +105,12 @@ export class SnapPage implements OnInit, OnDestroy {
     this.outbox
       .load()
       .catch((error: unknown) => console.error('The photos kept on the device could not be read', error));
+    // Not Ionic's enter and leave: they miss a screen opened over the tabs, and the camera would run under it.
+    if (this.presence.shown) void this.initApp();
+    this.presence.onChange((shown) => (shown ? void this.initApp() : this.left()));
   }
 
-  ionViewDidEnter(): void {
-    void this.initApp();
-  }
-
-  ionViewDidLeave(): void {
+  private left(): void {
     this.entered = false;
     this.bus.publish('options:camera', false);
     this.capture = '';
@@ -158,7 +159,7 @@ export class SnapPage implements OnInit, OnDestroy {
       picture = await this.camera.takePicture(this.pictureOpts);
     } catch (failure) {
       this.ended(loading);
-      await this.alerts.show(JSON.stringify(failure));
+      if (await this.presence.whenShown()) await this.alerts.show(JSON.stringify(failure));
       return;
     }
     this.capture = 'data:image/jpeg;base64,' + picture;
@@ -200,7 +201,8 @@ export class SnapPage implements OnInit, OnDestroy {
     // Kept on the device now, or published: either way no longer only in memory.
     if (held && (uploaded || kept)) this.unkept.update((list) => list.filter((photo) => photo !== held));
     if (uploaded) {
-      await this.nav.selectTab(0);
+      // Covered by then, the user is elsewhere; the home feed reloads when it is next shown all the same.
+      if (this.presence.shown) await this.nav.selectTab(0);
       return;
     }
     let waiting: Waiting | null = kept ? { id: kept.id, picture: file, onDevice: true } : held;
@@ -208,7 +210,8 @@ export class SnapPage implements OnInit, OnDestroy {
       waiting = { id: `memory-${++this.unkeptCount}`, picture: file, onDevice: false };
       this.unkept.update((list) => [...list, waiting as Waiting]);
     }
-    await this.offerRetry(waiting);
+    // The photo waits in the list either way; the alert only on the screen it belongs to.
+    if (await this.presence.whenShown()) await this.offerRetry(waiting);
   }
 
   /** One reading, never a cached one; without it the photo goes out with no coordinates. */
@@ -238,8 +241,11 @@ export class SnapPage implements OnInit, OnDestroy {
     } finally {
       this.ended(loading);
     }
-    if (uploaded) await this.nav.selectTab(0);
-    else await this.offerRetry(waiting);
+    if (uploaded) {
+      if (this.presence.shown) await this.nav.selectTab(0);
+    } else if (await this.presence.whenShown()) {
+      await this.offerRetry(waiting);
+    }
   }
 
   /** Asks first: a discarded photo is gone for good. */

@@ -22,6 +22,9 @@ export interface RegistrationValues {
   username: string;
 }
 
+/** Where a reload during sign-up finds the name and e-mail of step 1; the tab's session only. */
+const KEPT_STEP1 = 'brivola.register.step1';
+
 /** Sign-in, registration and the Facebook friends search. */
 @Injectable({ providedIn: 'root' })
 export class AuthProvider {
@@ -56,7 +59,11 @@ export class AuthProvider {
       ['username', values.username],
     ];
     if (image) fields.push(['file_present', 'yes'], ['image', image]);
-    return postForm(this.httpClient, `${this.http.URL}/users`, formOf(fields));
+    return postForm(this.httpClient, `${this.http.URL}/users`, formOf(fields)).then((body) => {
+      // The next sign-up in this tab starts empty.
+      sessionStorage.removeItem(KEPT_STEP1);
+      return body;
+    });
   }
 
   /**
@@ -74,11 +81,32 @@ export class AuthProvider {
       .then(parseAnswer<UserRef[]>(listOf(USER_REF)));
   }
 
+  /** The password stays in memory only: a reload loses it, and the user types it again. */
   setStep1(values: Step1Values): void {
     this.step1Register = values;
+    try {
+      sessionStorage.setItem(KEPT_STEP1, JSON.stringify({ name: values.name, email: values.email }));
+    } catch (error) {
+      console.warn('Sign-up values not kept for a reload', error);
+    }
   }
 
   getStep1(): Partial<Step1Values> {
     return this.step1Register;
+  }
+
+  /** The name and e-mail of step 1 as a reload during sign-up left them; empty texts when none were kept. */
+  keptStep1(): { name: string; email: string } {
+    let kept: unknown = null;
+    try {
+      kept = JSON.parse(sessionStorage.getItem(KEPT_STEP1) ?? 'null');
+    } catch {
+      // Unreadable: nothing was kept.
+    }
+    const { name, email } = (typeof kept === 'object' && kept !== null ? kept : {}) as Record<
+      string,
+      unknown
+    >;
+    return { name: typeof name === 'string' ? name : '', email: typeof email === 'string' ? email : '' };
   }
 }
