@@ -48,6 +48,10 @@ module.exports = tseslint.config(
                 'Import each component or controller from its own entry, e.g. @ionic/angular/ion-content.',
               allowTypeImports: true,
             },
+            {
+              name: '@ionic/angular/ion-tabs',
+              message: 'Use the tab container in src/pages/tabs: this entry pulls in the directives barrel.',
+            },
           ],
         },
       ],

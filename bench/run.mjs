@@ -1,7 +1,7 @@
-// `npm run bench`: one table with the size of the production client, its start-up times in headless Chromium
-// (to the sign-in screen, and with a stored session to the first photo), photo upload, mosaic layout, the
-// backend's throughput and latency on the two feeds of demo content and on every route at volume, and the home
-// feed's weight. Figures only; nothing here passes or fails. BENCH_FILES=1 also lists the initial files.
+// `npm run bench`: one table with the size of the production client, photo upload, mosaic layout, the backend's
+// throughput and latency on the two feeds of demo content and on every route at volume, and the home feed's
+// weight; then start-up side by side with the bare Ionic tabs app (bench/startup.mjs). Figures only; nothing here
+// passes or fails. BENCH_FILES=1 also lists the initial files.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -10,7 +10,7 @@ import { ensureChromium, ensureDependencies, root } from '../scripts/setup.mjs';
 import { backendLoad } from './backend.mjs';
 import { homeFeedFigures } from './feed.mjs';
 import { mosaicBench } from './mosaic.mjs';
-import { firstPhotoTimes, signInTimes, signInWaves, startUpRows } from './startup.mjs';
+import { startUpAgainstYardstick } from './startup.mjs';
 import { uploadFigures } from './upload.mjs';
 import { suggestionTiming, volumeLoad } from './volume.mjs';
 
@@ -91,11 +91,8 @@ if (process.env['BENCH_FILES'] === '1') {
     ...sizes.initialFiles.map((file) => [file.file, kB(file.raw), kB(file.gzip)]),
   ]);
 }
-const waves = signInWaves();
-
-console.log('Start-up: 15 loads per figure in headless Chromium, fresh context each...');
-const signIn = await signInTimes(executablePath);
-const firstPhoto = await firstPhotoTimes(executablePath);
+console.log('Start-up against the bare Ionic tabs app, alternating fresh contexts...');
+const startUp = await startUpAgainstYardstick(executablePath);
 const upload = await uploadFigures(executablePath);
 const mosaic = await mosaicBench(executablePath);
 console.log('Backend: autocannon against the two feeds on demo content...');
@@ -115,7 +112,6 @@ table([
   ['initial JS+CSS, gzip -9', kB(sizes.initial.gzip), '', '', ''],
   ['initial JS+CSS, raw', kB(sizes.initial.raw), '', '', ''],
   [`lazy chunks (${sizes.lazy.count} files), gzip -9 / raw`, kB(sizes.lazy.gzip), kB(sizes.lazy.raw), '', ''],
-  ...startUpRows(signIn, firstPhoto, waves),
   ...upload,
   ...mosaic,
   ...backend.flatMap(([measure, requests, p50, p99, errors]) => [
@@ -137,3 +133,8 @@ table([
       .map(([posts, value]) => [`home feed, ${measure}, ${posts}`, value, '', '', '']),
   ),
 ]);
+
+if (startUp.length) {
+  console.log('');
+  table([['start-up (medians)', 'Brivola', 'bare tabs app', 'ratio'], ...startUp]);
+}

@@ -32,12 +32,17 @@ export function ensureE2eBuild() {
 }
 
 /**
- * Starts both servers; `demo` seeds the demo content. Settings a developer exported for their own server stay out,
+ * Starts both servers; `demo` seeds the demo content; `startSite` may serve the build another way (HTTP/2). Settings a developer exported for their own server stay out,
  * and the rate limits are off, since a benchmark signs in and uploads far faster than a person.
  */
-export async function startBenchServers({ buildDir, demo = false, name = 'bench' }) {
+export async function startBenchServers({
+  buildDir,
+  demo = false,
+  name = 'bench',
+  startSite = startStaticServer,
+}) {
   const dataDir = mkdtempSync(path.join(tmpdir(), `brivola-${name}-`));
-  const site = await startStaticServer({ root: buildDir, apiPrefix: '/api' });
+  const site = await startSite({ root: buildDir, apiPrefix: '/api' });
   const backend = startGroup(
     'npx',
     ['tsx', 'server/src/server.ts'],

@@ -1,22 +1,27 @@
-// Start-up in headless Chromium at full CPU and at 4× CPU slowdown: navigation start to the sign-in screen shown
-// (empty store), and with a stored session to the first home-feed photo painted (e2e build against the
-// reference server with its demo content). Also an estimate of the cold start on a slow link from the bytes
-// each request wave of the release build carries. Figures only.
+// Start-up side by side with the bare Ionic tabs app (the yardstick in ../shared/yardstick/ionic-tabs), loaded
+// alternately with Brivola's build in fresh browser contexts in one run: at 4× CPU, and at 4× CPU on an emulated
+// slow 4G link (150 ms round trip, 1.6 Mbps down) served over HTTP/1.1 and over HTTP/2. For each: the yardstick's
+// first content, Brivola's sign-in screen (empty store), and with a stored session its first feed card and that
+// card's photo; each as a median and as its ratio to the yardstick's median. Also the initial gzip bytes of both.
+// Figures only; nothing here passes or fails.
 import { chromium } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { tsImport } from 'tsx/esm/api';
 import { root } from '../scripts/setup.mjs';
 import { E2E_BUILD, ensureE2eBuild, startBenchServers } from './servers.mjs';
+import { startSite } from './site.mjs';
 
-const LOADS = 15;
-const CPU_RATES = [1, 4];
-/** The slow link of the estimate: round trip and bandwidth. */
-const LINK = { rttMs: 150, bitsPerSecond: 1.6e6 };
+const LOADS = Number(process.env.BENCH_STARTUP_LOADS ?? 7);
+const CPU_RATE = 4;
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8 };
 const DEMO = { email: 'ana@demo.brivola', password: 'brivola-demo' };
+const SESSION_MARK = 'brivola:signed-in';
 
-const { startStaticServer } = await tsImport('../e2e/support/static-server.ts', import.meta.url);
 const { routeVendorSdks } = await tsImport('../e2e/support/vendor-stubs.ts', import.meta.url);
 
 /** Nearest-rank percentile of unsorted samples. */
@@ -25,204 +30,322 @@ export function percentile(samples, p) {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-/** Sets `window.__shownAt` to the time of the first frame in which `shown()` holds. */
-function watchFor(page, shown) {
-  return page.addInitScript((source) => {
-    const shownNow = new Function(`return (${source})();`);
-    const check = () => {
-      if (shownNow()) window.requestAnimationFrame(() => (window.__shownAt = performance.now()));
-      else window.requestAnimationFrame(check);
-    };
-    window.requestAnimationFrame(check);
-  }, shown.toString());
+/** The yardstick's sources: beside the repository (CI's clone) or beside the main checkout (a worktree). */
+function yardstickSources() {
+  const candidates = [
+    process.env.YARDSTICK_DIR,
+    path.join(root, '..', 'shared', 'yardstick', 'ionic-tabs'),
+    path.join(root, '..', '..', 'shared', 'yardstick', 'ionic-tabs'),
+  ].filter(Boolean);
+  return candidates.find((dir) => existsSync(path.join(dir, 'package.json'))) ?? null;
 }
 
-/** The sign-in screen attached, laid out, not hidden, and past Ionic's invisible entering state. */
+/** Builds a copy of the yardstick outside the repository, once per version of its sources' lock file. */
+export function ensureYardstick() {
+  const sources = yardstickSources();
+  if (!sources) return null;
+  const lock = readFileSync(path.join(sources, 'package-lock.json'));
+  const dir = path.join(
+    tmpdir(),
+    `brivola-yardstick-${createHash('sha1').update(lock).digest('hex').slice(0, 10)}`,
+  );
+  const output = path.join(dir, 'dist', 'client', 'browser');
+  if (existsSync(path.join(output, 'index.html'))) return output;
+  console.log(`Building the yardstick in ${dir} (npm ci && ng build)...`);
+  cpSync(sources, dir, { recursive: true, filter: (file) => !/node_modules|[/\\]dist([/\\]|$)/.test(file) });
+  for (const [command, args] of [
+    ['npm', ['ci', '--no-audit', '--no-fund']],
+    ['npx', ['ng', 'build']],
+  ]) {
+    const result = spawnSync(command, args, {
+      cwd: dir,
+      encoding: 'utf8',
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    });
+    if (result.status !== 0) {
+      process.stderr.write(result.stdout + result.stderr);
+      throw new Error(`yardstick: ${command} ${args.join(' ')} failed`);
+    }
+  }
+  return output;
+}
+
+/**
+ * Gzip bytes of what index.html makes the browser fetch before the first screen: its scripts, module preloads
+ * and style sheets, and every file those import statically (read from the built files, the same rule for both
+ * apps). `extra` adds files named another way (the files Brivola's inline script names for one kind of start).
+ */
+export function initialGzip(dir, extra = []) {
+  const index = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const named = [
+    ...[...index.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]),
+    ...[...index.matchAll(/<link[^>]+rel="(?:modulepreload|stylesheet)"[^>]+href="([^"]+)"/g)].map(
+      (m) => m[1],
+    ),
+    ...[...index.matchAll(/<link[^>]+href="([^"]+\.css)"[^>]+rel="stylesheet"/g)].map((m) => m[1]),
+    ...extra,
+  ];
+  const seen = new Set();
+  const visit = (file) => {
+    if (seen.has(file) || !existsSync(path.join(dir, file))) return;
+    seen.add(file);
+    if (!file.endsWith('.js')) return;
+    const text = readFileSync(path.join(dir, file), 'utf8');
+    for (const m of text.matchAll(
+      /(?:^|[^\w$.(])(?:import|export)\s*(?:[\w$*{}\s,]*from\s*)?["']\.\/([^"']+\.js)["']/g,
+    ))
+      visit(m[1]);
+  };
+  named.forEach(visit);
+  const bytes = [...seen].reduce(
+    (sum, file) => sum + gzipSync(readFileSync(path.join(dir, file)), { level: 9 }).length,
+    0,
+  );
+  return { files: seen.size, bytes };
+}
+
+/** The files Brivola's inline script names for a start with (or without) a stored session. */
+function sessionPreloads(dir, signedIn) {
+  const index = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const m = index.match(/var f=s\?(\[[^\]]*\]):(\[[^\]]*\])/);
+  return m ? JSON.parse(signedIn ? m[1] : m[2]) : [];
+}
+
+// Each `shown` runs in the page: true once the thing it names is on screen.
+function yardstickShown() {
+  return [...document.querySelectorAll('app-feed ion-item')].some((item) => {
+    const box = item.getBoundingClientRect();
+    return (
+      item.textContent.includes('Post 1') &&
+      box.height > 0 &&
+      box.top < window.innerHeight &&
+      !item.closest('.ion-page-hidden, .ion-page-invisible')
+    );
+  });
+}
 function signInShown() {
   const screen = document.querySelector('page-login');
   const box = screen?.getBoundingClientRect();
   return (
     !!screen &&
-    box.width > 0 &&
     box.height > 0 &&
-    !screen.classList.contains('ion-page-invisible') &&
-    !screen.classList.contains('ion-page-hidden') &&
-    window.getComputedStyle(screen).visibility !== 'hidden'
+    !screen.closest('.ion-page-hidden, .ion-page-invisible') &&
+    window.getComputedStyle(screen).visibility !== 'hidden' &&
+    !document.getElementById('brivola-splash')
+  );
+}
+function firstCardShown() {
+  const card = document.querySelector('page-home brivola-post-card');
+  const box = card?.getBoundingClientRect();
+  return (
+    !!card &&
+    box.height > 0 &&
+    box.top < window.innerHeight &&
+    !card.closest('.ion-page-hidden, .ion-page-invisible') &&
+    !document.getElementById('brivola-splash')
+  );
+}
+function firstPhotoShown() {
+  const img = document.querySelector('page-home brivola-post-card img');
+  const box = img?.getBoundingClientRect();
+  return (
+    !!img &&
+    img.complete &&
+    img.naturalWidth > 0 &&
+    box.height > 0 &&
+    box.top < window.innerHeight &&
+    !img.closest('.ion-page-hidden, .ion-page-invisible')
   );
 }
 
-/** A photo of the home feed decoded and inside the viewport of a shown home screen. */
-function firstPhotoShown() {
-  const screen = document.querySelector('page-home');
-  if (
-    !screen ||
-    screen.classList.contains('ion-page-invisible') ||
-    screen.classList.contains('ion-page-hidden')
-  ) {
-    return false;
-  }
-  return [...screen.querySelectorAll('brivola-post-card img')].some((img) => {
-    const box = img.getBoundingClientRect();
-    return img.complete && img.naturalWidth > 0 && box.height > 0 && box.top < window.innerHeight;
-  });
+/** Records in `window.__marks` the time of the first frame in which each check holds. */
+function watch(page, checks) {
+  return page.addInitScript(
+    (sources) => {
+      const marks = (window.__marks = {});
+      const pending = Object.entries(sources).map(([name, source]) => [
+        name,
+        new Function(`return (${source})();`),
+      ]);
+      const tick = () => {
+        for (let i = pending.length - 1; i >= 0; i--) {
+          const [name, shown] = pending[i];
+          if (shown()) {
+            pending.splice(i, 1);
+            window.requestAnimationFrame(() => (marks[name] = performance.now()));
+          }
+        }
+        if (pending.length) window.requestAnimationFrame(tick);
+      };
+      window.requestAnimationFrame(tick);
+    },
+    Object.fromEntries(Object.entries(checks).map(([name, check]) => [name, check.toString()])),
+  );
 }
 
-async function timedLoads(browser, url, { shown, ready, storageState, rate }) {
-  const samples = [];
-  for (let i = 0; i < LOADS; i++) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      locale: 'es-ES',
-      serviceWorkers: 'block',
-      storageState,
-    });
+/** One cold load in a fresh context; answers the marks and the protocol index.html came over. */
+async function load(browser, url, { checks, storageState, network }) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'es-ES',
+    serviceWorkers: 'block',
+    ignoreHTTPSErrors: true,
+    storageState,
+  });
+  try {
     const page = await context.newPage();
     await routeVendorSdks(page);
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await watchFor(page, shown);
-    await page.goto(url);
-    await ready(page);
-    samples.push(await page.waitForFunction(() => window.__shownAt).then((handle) => handle.jsonValue()));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+    await cdp.send('Network.enable');
+    if (network) await cdp.send('Network.emulateNetworkConditions', network);
+    let protocol = null;
+    cdp.on(
+      'Network.responseReceived',
+      ({ type, response }) => type === 'Document' && (protocol ??= response.protocol),
+    );
+    await watch(page, checks);
+    await page.goto(url, { waitUntil: 'commit' });
+    const names = Object.keys(checks);
+    await page.waitForFunction(
+      (names) => names.every((name) => window.__marks?.[name] !== undefined),
+      names,
+      {
+        timeout: 120_000,
+        polling: 250,
+      },
+    );
+    return { marks: await page.evaluate(() => window.__marks), protocol };
+  } finally {
     await context.close();
   }
-  return samples;
 }
 
-/** Sign-in start-up of the release build in www/, at each CPU rate. */
-export async function signInTimes(executablePath, outputPath = path.join(root, 'www')) {
-  const site = await startStaticServer({ root: path.join(outputPath, 'browser') });
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-background-networking', '--no-first-run'],
+/** Signs in to the demo account once through the sign-in screen and keeps the stored session. */
+async function demoSession(browser, siteUrl) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
+    ignoreHTTPSErrors: true,
   });
   try {
-    const times = {};
-    for (const rate of CPU_RATES) {
-      times[rate] = await timedLoads(browser, site.url, {
-        shown: signInShown,
-        ready: (page) => page.locator('page-login').waitFor({ state: 'visible' }),
-        rate,
-      });
-    }
-    return times;
-  } finally {
-    await browser.close();
-    await site.close();
-  }
-}
-
-/** Start-up with a stored session to the first photo of the home feed, on the e2e build (built here unless given). */
-export async function firstPhotoTimes(executablePath, outputPath) {
-  if (!outputPath) ensureE2eBuild();
-  const servers = await startBenchServers({
-    buildDir: outputPath ? path.join(outputPath, 'browser') : E2E_BUILD,
-    demo: true,
-    name: 'bench-start',
-  });
-  const site = { url: servers.siteUrl };
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-background-networking', '--no-first-run'],
-  });
-  try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      serviceWorkers: 'block',
-    });
     const page = await context.newPage();
     await routeVendorSdks(page);
-    await page.goto(site.url);
+    await page.goto(siteUrl);
     await page.locator('page-login ion-input input[type="text"]').fill(DEMO.email);
     await page.locator('page-login ion-input input[type="password"]').fill(DEMO.password);
     await page.locator('page-login ion-button.email').click();
     await page.locator('page-home brivola-post-card img').first().waitFor();
-    const storageState = await context.storageState({ indexedDB: true });
+    const state = await context.storageState({ indexedDB: true });
+    const marked = state.origins.some((origin) =>
+      origin.localStorage.some((item) => item.name === SESSION_MARK),
+    );
+    if (!marked)
+      console.warn('  (the stored session carries no session mark: preloads follow the signed-out start)');
+    return state;
+  } finally {
     await context.close();
+  }
+}
 
-    const times = {};
-    for (const rate of CPU_RATES) {
-      times[rate] = await timedLoads(browser, site.url, {
-        shown: firstPhotoShown,
-        ready: (page) => page.locator('page-home brivola-post-card img').first().waitFor(),
-        storageState,
-        rate,
+const median = (samples) => percentile(samples, 50);
+
+/** The side-by-side figures, as table rows: measure, Brivola median, yardstick median, ratio. */
+export async function startUpAgainstYardstick(executablePath) {
+  const yardstick = ensureYardstick();
+  if (!yardstick) {
+    console.log(
+      'No yardstick found beside the repository (../shared/yardstick/ionic-tabs): start-up ratios left out.',
+    );
+    return [];
+  }
+  // BENCH_BUILD_DIR measures another build of the client (an older one, for a before/after) in its place.
+  const build = process.env.BENCH_BUILD_DIR ?? E2E_BUILD;
+  if (!process.env.BENCH_BUILD_DIR) ensureE2eBuild();
+  const ms = (value) => `${value.toFixed(0)} ms`;
+  const ratio = (a, b) => `${(a / b).toFixed(2)}×`;
+  const rows = [];
+
+  const bare = initialGzip(yardstick);
+  for (const signedIn of [false, true]) {
+    const own = initialGzip(build, sessionPreloads(build, signedIn));
+    rows.push([
+      `initial gzip, ${signedIn ? 'stored session' : 'sign-in'} start (files: ${own.files} / ${bare.files})`,
+      `${(own.bytes / 1024).toFixed(1)} KiB`,
+      `${(bare.bytes / 1024).toFixed(1)} KiB`,
+      ratio(own.bytes, bare.bytes),
+    ]);
+  }
+
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-background-networking',
+      '--no-first-run',
+      '--ignore-certificate-errors',
+      '--disable-quic',
+    ],
+  });
+  const conditions = [
+    { label: '4× CPU', protocol: 'h1', network: null },
+    { label: '4× CPU, slow 4G, HTTP/1.1', protocol: 'h1', network: SLOW_4G },
+    { label: '4× CPU, slow 4G, HTTP/2', protocol: 'h2', network: SLOW_4G },
+  ];
+  const stacks = {};
+  try {
+    for (const protocol of ['h1', 'h2']) {
+      const servers = await startBenchServers({
+        buildDir: build,
+        demo: true,
+        name: `bench-start-${protocol}`,
+        startSite: (options) => startSite({ ...options, protocol }),
       });
+      stacks[protocol] = { servers, bare: null };
+      stacks[protocol].bare = await startSite({ root: yardstick, protocol });
+      stacks[protocol].session = await demoSession(browser, servers.siteUrl);
     }
-    return times;
+    for (const { label, protocol, network } of conditions) {
+      console.log(`  start-up, ${label}: ${LOADS} alternating loads of each...`);
+      const { servers, bare: bareSite, session } = stacks[protocol];
+      const samples = { bare: [], signIn: [], card: [], photo: [] };
+      for (let i = 0; i < LOADS; i++) {
+        const base = await load(browser, bareSite.url, { checks: { bare: yardstickShown }, network });
+        const signIn = await load(browser, servers.siteUrl, { checks: { signIn: signInShown }, network });
+        const home = await load(browser, servers.siteUrl, {
+          checks: { card: firstCardShown, photo: firstPhotoShown },
+          storageState: session,
+          network,
+        });
+        for (const { protocol: seen } of [base, signIn, home]) {
+          const expected = protocol === 'h2' ? 'h2' : 'http/1.1';
+          if (seen !== expected) throw new Error(`${label}: index.html came over ${seen}, not ${expected}`);
+        }
+        samples.bare.push(base.marks.bare);
+        samples.signIn.push(signIn.marks.signIn);
+        samples.card.push(home.marks.card);
+        samples.photo.push(home.marks.photo);
+      }
+      const bareMedian = median(samples.bare);
+      for (const [name, key] of [
+        ['sign-in screen', 'signIn'],
+        ['first feed card (stored session)', 'card'],
+        ['first feed photo (stored session)', 'photo'],
+      ]) {
+        rows.push([
+          `${label}: ${name}`,
+          ms(median(samples[key])),
+          ms(bareMedian),
+          ratio(median(samples[key]), bareMedian),
+        ]);
+      }
+    }
   } finally {
     await browser.close();
-    await servers.stop();
-  }
-}
-
-/**
- * Bytes (gzip -9) and files of each request wave of a start to the sign-in screen in a release build: index.html;
- * then what it names (scripts, module preloads, style sheets); then, once main.js runs, the sign-in screen's chunk
- * unless already fetched; after that each level of static imports that only a fetched chunk names, since a
- * browser learns of those only by parsing their importer.
- */
-export function signInWaves(outputPath = path.join(root, 'www')) {
-  const browser = path.join(outputPath, 'browser');
-  const stats = JSON.parse(readFileSync(path.join(outputPath, 'stats.json'), 'utf8'));
-  const index = readFileSync(path.join(browser, 'index.html'));
-  const gzip = (file) => gzipSync(readFileSync(path.join(browser, file)), { level: 9 }).length;
-  const staticImports = (file) =>
-    (stats.outputs[file]?.imports ?? []).filter((i) => i.kind === 'import-statement').map((i) => i.path);
-  const login = Object.keys(stats.outputs).find(
-    (file) => stats.outputs[file].entryPoint === 'src/pages/login/login.ts',
-  );
-  const waves = [{ files: 1, bytes: gzipSync(index, { level: 9 }).length }];
-  const fetched = new Set();
-  let next = [...index.toString().matchAll(/<(?:script[^>]+src|link[^>]+href)="([^"]+\.(?:js|css))"/g)].map(
-    (m) => m[1],
-  );
-  while (next.length) {
-    const wave = [...new Set(next)].filter((file) => !fetched.has(file));
-    wave.forEach((file) => fetched.add(file));
-    if (wave.length)
-      waves.push({ files: wave.length, bytes: wave.reduce((sum, file) => sum + gzip(file), 0) });
-    next = wave.flatMap(staticImports).filter((file) => !fetched.has(file));
-    if (waves.length === 2 && !fetched.has(login)) next.push(login);
-  }
-  return waves;
-}
-
-/** One connection set-up, then a round trip plus the transfer time of each wave, plus the CPU time measured. */
-export function slowLinkEstimate(waves, cpuMs) {
-  const network = waves.reduce(
-    (total, wave) => total + LINK.rttMs + (wave.bytes * 8 * 1000) / LINK.bitsPerSecond,
-    LINK.rttMs,
-  );
-  return network + cpuMs;
-}
-
-export function startUpRows(signIn, firstPhoto, waves) {
-  const ms = (value) => `${value.toFixed(1)} ms`;
-  const rows = [];
-  for (const [label, times] of [
-    ['start to sign-in screen shown', signIn],
-    ['start to first home-feed photo (stored session)', firstPhoto],
-  ]) {
-    for (const rate of CPU_RATES) {
-      const samples = times[rate];
-      rows.push([
-        `${label}, ${rate}× CPU`,
-        ...[50, 90].map((p) => ms(percentile(samples, p))),
-        ms(Math.min(...samples)),
-        ms(Math.max(...samples)),
-      ]);
+    for (const stack of Object.values(stacks)) {
+      await stack.servers.stop();
+      await stack.bare?.close();
     }
   }
-  const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
-  const description = waves.map((wave) => `${wave.files}:${kib(wave.bytes)}`).join(' / ');
-  const cpu = percentile(signIn[4], 50);
-  rows.push([
-    `est. sign-in on 150 ms / 1.6 Mbps at 4× CPU (waves ${description})`,
-    ms(slowLinkEstimate(waves, cpu)),
-    '',
-    '',
-    '',
-  ]);
   return rows;
 }

@@ -143,7 +143,10 @@ test('stories: the bar fills, each story lasts 8 s, taps go on or restart, the b
   await page.clock.runFor(500);
   await expect(author).toHaveText(authors[1]);
 
-  // The band lies above the zones: a tap on it neither moves nor restarts the story.
+  // The band lies above the zones: a tap on it neither moves nor restarts the story. The slide moves in on a CSS
+  // transition, which runs on the real clock: measured before it has settled, the band's middle could lie under
+  // the close control.
+  await expect.poll(async () => (await story.locator('.band').boundingBox())?.x).toBe(0);
   const band = (await story.locator('.band').boundingBox())!;
   await page.mouse.click(band.x + band.width / 2, band.y + band.height / 2);
   await page.clock.runFor(1000);

@@ -1,23 +1,41 @@
-// After `ng build`: lets index.html name all the start-up code and the code of the two screens a start can open
-// first (the sign-in screen; the tab shell with the home feed), so the browser fetches it all with main.js
-// instead of round trips later, once main.js has been parsed or the router asks for a screen. Usage: node scripts/preload-first-screens.mjs <outputPath> (www, www-e2e).
-// Needs the build's stats.json (`statsJson` in angular.json). Keeps the service worker's hash of index.html true.
+// After `ng build`: lets index.html name the start-up code that Angular leaves unnamed, and the code of the one
+// screen this start will show: the tab shell with the home feed when a session is stored, the sign-in screen
+// otherwise. Which one is known before any script has loaded from the mark that the local store keeps beside the
+// session (a small inline script reads it); naming both would make every start fetch and compile both, and on a
+// six-connection HTTP/1.1 link the extra files hold the entry files back.
+// Usage: node scripts/preload-first-screens.mjs <outputPath> (www, www-e2e). Needs the build's stats.json
+// (`statsJson` in angular.json). Keeps the service worker's hash of index.html true.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-/** Sources whose chunks (with everything they import statically) a first screen needs. */
-export const FIRST_SCREENS = [
-  'src/pages/login/login.ts',
-  'src/pages/tabs/tabs.ts',
-  'src/pages/home/home.ts',
-  // The icon component is loaded by the toolkit when the first icon renders (tab bar, post cards).
-  'node_modules/ionicons/dist/esm/ion-icon.entry.js',
-];
+/** Must match SESSION_MARK in src/providers/http/local-store.ts. */
+export const SESSION_MARK = 'brivola:signed-in';
+
+/** Sources whose chunks (with everything they import statically) each first screen needs. */
+export const FIRST_SCREENS = {
+  signedIn: [
+    'src/pages/tabs/tabs.ts',
+    'src/pages/home/home.ts',
+    // The toolkit loads the icon component when the first icon renders (tab bar, post cards).
+    'node_modules/ionicons/dist/esm/ion-icon.entry.js',
+  ],
+  signedOut: ['src/pages/login/login.ts'],
+};
+
+/** The chunk that holds `source`: its entry point, or (once chunks have been merged) the chunk with it inside. */
+function chunkOf(outputs, source) {
+  const files = Object.keys(outputs).filter((file) => file.endsWith('.js'));
+  const found =
+    files.find((file) => outputs[file].entryPoint?.endsWith(source)) ??
+    files.find((file) => Object.keys(outputs[file].inputs ?? {}).some((input) => input.endsWith(source)));
+  if (!found) throw new Error(`no chunk holds ${source}`);
+  return found;
+}
 
 /**
- * The files to name beside what index.html already names: the rest of the start-up files (Angular names only
- * the first ten), then the lazy files the first screens need.
+ * The files to name beside what index.html already names: the rest of the start-up files, and for each first
+ * screen the lazy files it needs that start-up does not.
  */
 export function firstScreenChunks(stats, index) {
   const outputs = stats.outputs;
@@ -36,12 +54,27 @@ export function firstScreenChunks(stats, index) {
   const named = new Set(
     [...index.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]),
   );
-  const entries = Object.keys(outputs).filter((file) => FIRST_SCREENS.includes(outputs[file].entryPoint));
-  if (entries.length !== FIRST_SCREENS.length) {
-    throw new Error(`first-screen chunks not all found (${entries.length} of ${FIRST_SCREENS.length})`);
-  }
-  const files = new Set([...closure(named), ...closure(entries)]);
-  return [...files].filter((file) => !named.has(file) && file.endsWith('.js'));
+  const startUp = closure(named);
+  const screen = (sources) =>
+    [...closure(sources.map((source) => chunkOf(outputs, source)))].filter((file) => !startUp.has(file));
+  return {
+    startUp: [...startUp].filter((file) => !named.has(file)),
+    signedIn: screen(FIRST_SCREENS.signedIn),
+    signedOut: screen(FIRST_SCREENS.signedOut),
+  };
+}
+
+/** The inline script that names one screen's files, chosen by the session mark. */
+export function choosingScript({ signedIn, signedOut }) {
+  return (
+    '<script>(function(){var s=false;try{s=localStorage.getItem(' +
+    JSON.stringify(SESSION_MARK) +
+    ')!==null}catch(e){}var f=s?' +
+    JSON.stringify(signedIn) +
+    ':' +
+    JSON.stringify(signedOut) +
+    ";f.forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';l.href=h;document.head.appendChild(l)})})()</script>"
+  );
 }
 
 function main(outputPath) {
@@ -49,10 +82,9 @@ function main(outputPath) {
   const indexFile = path.join(browser, 'index.html');
   const stats = JSON.parse(readFileSync(path.join(outputPath, 'stats.json'), 'utf8'));
   let index = readFileSync(indexFile, 'utf8');
-  const links = firstScreenChunks(stats, index)
-    .map((file) => `<link rel="modulepreload" href="${file}">`)
-    .join('');
-  index = index.replace(/<\/head>/, `${links}</head>`);
+  const chunks = firstScreenChunks(stats, index);
+  const links = chunks.startUp.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
+  index = index.replace(/<\/head>/, `${links}${choosingScript(chunks)}</head>`);
   writeFileSync(indexFile, index);
 
   const manifestFile = path.join(browser, 'ngsw.json');
@@ -61,7 +93,10 @@ function main(outputPath) {
     manifest.hashTable['/index.html'] = createHash('sha1').update(index).digest('hex');
     writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
   }
-  console.log(`index.html preloads ${links.split('<link').length - 1} more files`);
+  console.log(
+    `index.html names ${chunks.startUp.length} more start-up files, then ${chunks.signedIn.length} for a ` +
+      `stored session or ${chunks.signedOut.length} for the sign-in screen`,
+  );
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) main(process.argv[2] ?? 'www');

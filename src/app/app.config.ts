@@ -11,6 +11,7 @@ import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { providePlatform } from '../platform/provide-platform';
 import { BackButton } from './back-button';
+import { provideFirstFeedPage } from './first-feed-page';
 import { provideIonic } from './provide-ionic';
 import { routes } from './routes';
 import { webShellCacheEnabled } from './web-shell-cache';
@@ -29,6 +30,7 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => inject(BackButton).start()),
     provideHttpClient(withFetch()),
     ...providePlatform(),
+    provideFirstFeedPage(),
     // Keeps the client's own start-up files, so a second start comes from the cache and an offline start still
     // shows the client; backend answers and photos always go to the network. Registered once the first screen
     // has settled, so it never competes with the first requests.

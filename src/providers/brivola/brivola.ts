@@ -16,6 +16,14 @@ const POST = record({ id, user: USER_REF });
 const MOSAIC_POST = record({ id });
 const PROFILE = record({ id });
 
+interface EarlyPage {
+  token: string;
+  answer: Promise<Post[]>;
+}
+
+/** How long a first page asked for at start-up stays good for the home screen's own first question. */
+export const FIRST_PAGE_WINDOW_MS = 30_000;
+
 /** Posts, likes, profiles, follows, availability checks and the photo upload. */
 @Injectable({ providedIn: 'root' })
 export class BrivolaProvider {
@@ -26,7 +34,45 @@ export class BrivolaProvider {
   /** Set by a capture as it begins; the home feed reloads from its first page when it finds it set. */
   snap = false;
 
+  private firstPage: { at: number; early: Promise<EarlyPage | null> } | null = null;
+  /** Whether a first page has been asked for; an early request after that would only ever be stale. */
+  private firstAsked = false;
+
   get(page: number): Promise<Post[]> {
+    if (page === 1) this.firstAsked = true;
+    if (page !== 1 || !this.firstPage) return this.home(page);
+    const { at, early } = this.firstPage;
+    this.firstPage = null;
+    if (Date.now() - at >= FIRST_PAGE_WINDOW_MS) return this.home(1);
+    return early.then(async (found) => {
+      // Served only to the session that asked for it; a sign-out or another sign-in since then asks again.
+      const token = found && (await this.store.get('token').catch(() => null));
+      return found && token === found.token ? found.answer : this.home(1);
+    });
+  }
+
+  /**
+   * Asks for the home feed's first page as soon as the stored token is known, while the tab shell and the home
+   * screen are still being loaded and built; the next `get(1)` takes that answer, once. Answers whether it was sent;
+   * once the screen has asked for itself, nothing is.
+   */
+  prefetchFirstPage(): Promise<boolean> {
+    if (this.firstAsked) return Promise.resolve(false);
+    const early = this.store.get('token').then(
+      (token) => {
+        if (token === null) return null;
+        const answer = this.home(1);
+        // The screen reports a failure when it takes the answer; until then nobody waits on it.
+        answer.catch(() => undefined);
+        return { token, answer };
+      },
+      () => null,
+    );
+    this.firstPage = { at: Date.now(), early };
+    return early.then((found) => found !== null);
+  }
+
+  private home(page: number): Promise<Post[]> {
     return this.http.post('/posts/home', { page }).then(parseAnswer<Post[]>(listOf(POST)));
   }
 

@@ -11,21 +11,53 @@ export interface StoredValues {
 
 export type StoreKey = keyof StoredValues;
 
-/** Persistent key-value store of the signed-in state; a key holding nothing reads as null. */
+/**
+ * A synchronous mark, beside the store, that a session is stored: index.html reads it to fetch the code of the
+ * screen that start-up will show before the store has opened, and other windows of the client see it change. It
+ * holds no part of the session itself.
+ */
+export const SESSION_MARK = 'brivola:signed-in';
+
+/**
+ * Persistent key-value store of the signed-in state; a key holding nothing reads as null.
+ *
+ * Values are kept in memory after their first read: every request needs the token, and a read from IndexedDB
+ * queues behind whatever the page is rendering. Every write goes through here, so memory follows it; another
+ * window of the client that signs in or out changes the session mark, which drops what this one remembers.
+ */
 @Injectable({ providedIn: 'root' })
 export class LocalStore {
   private opened: Promise<Storage> | null = null;
+  private readonly known = new Map<StoreKey, Promise<unknown>>();
+
+  constructor() {
+    globalThis.addEventListener?.('storage', (event: StorageEvent) => {
+      if (event.key === SESSION_MARK || event.key === null) this.known.clear();
+    });
+  }
 
   get<K extends StoreKey>(key: K): Promise<StoredValues[K] | null> {
-    return this.open().then(async (storage) => ((await storage.get(key)) ?? null) as StoredValues[K] | null);
+    let value = this.known.get(key) as Promise<StoredValues[K] | null> | undefined;
+    if (!value) {
+      const read = this.open().then(
+        async (storage) => ((await storage.get(key)) ?? null) as StoredValues[K] | null,
+      );
+      value = read;
+      this.known.set(key, read);
+      read.then(
+        (found) => key === 'token' && this.known.get(key) === read && noteSession(found !== null),
+        () => this.known.get(key) === read && this.known.delete(key),
+      );
+    }
+    return value;
   }
 
   set<K extends StoreKey>(key: K, value: StoredValues[K]): Promise<void> {
-    return this.open().then((storage) => storage.set(key, value).then(() => undefined));
+    return this.write(key, (storage) => storage.set(key, value), value);
   }
 
   remove(key: StoreKey): Promise<void> {
-    return this.open().then((storage) => storage.remove(key).then(() => undefined));
+    return this.write(key, (storage) => storage.remove(key), null);
   }
 
   /**
@@ -42,6 +74,22 @@ export class LocalStore {
     }
   }
 
+  private async write(
+    key: StoreKey,
+    change: (storage: Storage) => Promise<unknown>,
+    value: unknown,
+  ): Promise<void> {
+    // Until the write has landed nobody may be answered from memory: a failed write leaves the stored value.
+    this.known.delete(key);
+    try {
+      await change(await this.open());
+    } finally {
+      this.known.delete(key);
+    }
+    this.known.set(key, Promise.resolve(value));
+    if (key === 'token') markSession(value !== null ? String(Date.now()) : null);
+  }
+
   private open(): Promise<Storage> {
     // IndexedDB first; LocalStorage where a browser offers no IndexedDB. A failed open is retried on the next call.
     this.opened ??= new Storage({ name: '__mydb', driverOrder: [Drivers.IndexedDB, Drivers.LocalStorage] })
@@ -51,5 +99,28 @@ export class LocalStore {
         throw error;
       });
     return this.opened;
+  }
+}
+
+/** A session found at start-up sets the mark when it is missing (a store written before the mark existed). */
+function noteSession(signedIn: boolean): void {
+  if ((readMark() !== null) !== signedIn) markSession(signedIn ? String(Date.now()) : null);
+}
+
+function readMark(): string | null {
+  try {
+    return localStorage.getItem(SESSION_MARK);
+  } catch {
+    return null;
+  }
+}
+
+/** A new value at each sign-in, so that other windows hear of a change of account too. */
+function markSession(value: string | null): void {
+  try {
+    if (value === null) localStorage.removeItem(SESSION_MARK);
+    else localStorage.setItem(SESSION_MARK, value);
+  } catch {
+    // Without the mark a start also fetches the sign-in screen's code; the store still decides.
   }
 }

@@ -1,0 +1,29 @@
+import { EnvironmentProviders, NgZone, inject, provideAppInitializer } from '@angular/core';
+import { prepareRelativeTime } from '../components/post-card/relative-time';
+import { BrivolaProvider } from '../providers/brivola/brivola';
+import { stackOf } from './navigation';
+import { TAB_SEGMENTS } from './screens';
+
+/** Whether a signed-in start at `path` (relative to the base, no leading slash) shows the home feed first. */
+export function startsOnHome(path: string): boolean {
+  const { tab, depth } = stackOf(path);
+  // Start-up keeps a tab link it was reloaded on and opens the first tab for any other link.
+  return tab === null || (tab === TAB_SEGMENTS[0] && depth === 0);
+}
+
+/**
+ * Sends the home feed's first request as soon as the stored token is known, instead of once the tab shell and
+ * the home screen have been fetched and built. Without a stored session nothing is sent or prepared.
+ */
+export function provideFirstFeedPage(): EnvironmentProviders {
+  return provideAppInitializer(() => {
+    const path = window.location.pathname.slice(new URL(document.baseURI).pathname.length);
+    if (!startsOnHome(path)) return;
+    const zone = inject(NgZone);
+    // The first card's time line needs the formatter; build it while the page is on its way, outside change
+    // detection, since nothing on screen changes by it.
+    void inject(BrivolaProvider)
+      .prefetchFirstPage()
+      .then((sent) => sent && zone.runOutsideAngular(prepareRelativeTime));
+  });
+}
