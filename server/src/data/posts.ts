@@ -23,6 +23,8 @@ export interface NewPost {
   latitude: number | null;
   longitude: number | null;
   createdAt: string;
+  /** The id the phone made for this photo, when it sent one. */
+  clientId?: string | null;
 }
 
 export interface OwnedPost {
@@ -132,10 +134,19 @@ export function postById(db: Database, viewerId: number, id: number, imageUrl: I
 export function createPost(db: Database, post: NewPost): number {
   const result = prepared(
     db,
-    `INSERT INTO posts (user_id, image, latitude, longitude, created_at)
-       VALUES (@userId, @image, @latitude, @longitude, @createdAt)`,
-  ).run(post);
+    `INSERT INTO posts (user_id, image, latitude, longitude, created_at, client_id)
+       VALUES (@userId, @image, @latitude, @longitude, @createdAt, @clientId)`,
+  ).run({ ...post, clientId: post.clientId ?? null });
   return Number(result.lastInsertRowid);
+}
+
+/** The post this user already published under the id the phone made for it. */
+export function postByClientId(db: Database, userId: number, clientId: string): number | undefined {
+  const row = prepared(db, 'SELECT id FROM posts WHERE user_id = ? AND client_id = ?').get(
+    userId,
+    clientId,
+  ) as { id: number } | undefined;
+  return row?.id;
 }
 
 export function ownedPost(db: Database, id: number): OwnedPost | undefined {

@@ -7,6 +7,7 @@ import {
   ownedPost,
   POST_NOT_FOUND,
   postById,
+  postByClientId,
   postPage,
   setCaption,
   type PostScope,
@@ -46,6 +47,10 @@ function coordinate(text: string, name: string, limit: number): number | null {
     throw new HttpError(400, `${name} debe ser un número entre -${limit} y ${limit}`);
   }
   return value;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 const NOT_AUTHOR = 'Solo el autor puede cambiar esta foto';
@@ -114,6 +119,11 @@ const postRoutes: FastifyPluginAsync = async (app) => {
       requireMultipart(request);
       const latitude = coordinate(request.body.latitud, 'latitud', 90);
       const longitude = coordinate(request.body.longitud, 'longitud', 180);
+      const clientId = request.body.client_id ?? null;
+      // A second copy of a photo already published answers as the first did, so that a phone whose answer was
+      // lost can drop its copy; nothing is stored or notified again.
+      const published = clientId === null ? undefined : postByClientId(app.db, request.userId, clientId);
+      if (published !== undefined) return { id: published };
       const jpeg = await reencodeJpeg(fileBytes(request.body.image), 'photo');
       const { sizes, renditions } = await renderRenditions(jpeg, 'photo');
       const image = await app.images.stage(jpeg, renditions);
@@ -127,6 +137,7 @@ const postRoutes: FastifyPluginAsync = async (app) => {
             latitude,
             longitude,
             createdAt: now,
+            clientId,
           });
           saveImageSizes(app.db, image.name, sizes);
           if (latitude !== null && longitude !== null)
@@ -136,6 +147,12 @@ const postRoutes: FastifyPluginAsync = async (app) => {
         })();
       } catch (error) {
         await image.discard();
+        // Two copies sent at once: the one that lost the race answers with the other's post.
+        const first =
+          clientId === null || !isUniqueViolation(error)
+            ? undefined
+            : postByClientId(app.db, request.userId, clientId);
+        if (first !== undefined) return { id: first };
         throw error;
       }
       image.commit();

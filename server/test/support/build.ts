@@ -164,12 +164,13 @@ export function noisyJpeg(width: number, height: number): Promise<Buffer> {
 export async function upload(
   app: FastifyInstance,
   token: string,
-  options: { latitud?: string; longitud?: string; image?: FormValue } = {},
+  options: { latitud?: string; longitud?: string; image?: FormValue; clientId?: string } = {},
 ): Promise<LightMyRequestResponse> {
   const form = await multipart([
     ['latitud', options.latitud ?? 'null'],
     ['longitud', options.longitud ?? 'null'],
     ['image', options.image ?? { file: await jpeg() }],
+    ...(options.clientId === undefined ? [] : [['client_id', options.clientId] as [string, FormValue]]),
   ]);
   return app.inject({
     method: 'POST',
