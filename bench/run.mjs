@@ -1,7 +1,8 @@
 // `npm run bench`: one table with the size of the production client, photo upload, mosaic layout, the backend's
 // throughput and latency on the two feeds of demo content and on every route at volume (SQLite, then PostgreSQL
-// with 1, 2 and 4 processes), and the home feed's weight; then start-up side by side with the bare Ionic tabs app
-// (bench/startup.mjs). Figures only; nothing here passes or fails. BENCH_FILES=1 also lists the initial files.
+// with 1, 2 and 4 processes), the home feed's weight, and the photo weight of the first screens with the discover
+// mosaic at 1000 photos; then start-up side by side with the bare Ionic tabs app (bench/startup.mjs). Figures only;
+// nothing here passes or fails. BENCH_FILES=1 also lists the initial files.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -10,6 +11,7 @@ import { ensureChromium, ensureDependencies, root } from '../scripts/setup.mjs';
 import { backendLoad } from './backend.mjs';
 import { homeFeedFigures } from './feed.mjs';
 import { mosaicBench } from './mosaic.mjs';
+import { photoFigures } from './photos.mjs';
 import { startUpAgainstYardstick } from './startup.mjs';
 import { uploadFigures } from './upload.mjs';
 import { scaleLoad } from './scale.mjs';
@@ -99,6 +101,7 @@ const mosaic = await mosaicBench(executablePath);
 console.log('Backend: autocannon against the two feeds on demo content...');
 const [, ...backend] = await backendLoad();
 const [feedTitle, ...feed] = await homeFeedFigures(executablePath);
+const photos = await photoFigures(executablePath);
 console.log(
   'Backend at volume: 1,000 users, 20,000 posts, 100,000 likes, 50,000 comments, 10,000 follows...',
 );
@@ -151,6 +154,7 @@ table([
       .filter(([, value]) => value !== '')
       .map(([posts, value]) => [`home feed, ${measure}, ${posts}`, value, '', '', '']),
   ),
+  ...photos,
 ]);
 
 if (startUp.length) {

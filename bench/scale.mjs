@@ -25,6 +25,7 @@ const TABLES = [
   'notifications',
   'events',
   'stories',
+  'image_sizes',
 ];
 const WITH_IDENTITY = new Set(['users', 'posts', 'comments', 'notifications', 'events']);
 const ROWS_PER_INSERT = 1_000;

@@ -136,7 +136,10 @@ test('"Editar perfil" shows the stored profile, and only an edited bad "Usuario"
   await expect(field('biography')).toHaveValue(stored.biography ?? '');
   expect([stored.name, stored.username]).toEqual([user.name, user.username]);
   const picture = screen.locator('.picture img');
-  await expect(picture).toHaveAttribute('src', stored.profile_picture);
+  // A 100 px picture at DPR 1 shows the picture's 128 px copy.
+  const copy = stored.profile_picture_renditions?.find((rendition) => rendition.width === 128);
+  expect(copy?.url).toMatch(/-128\.webp$/);
+  await expect(picture).toHaveAttribute('src', copy!.url);
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await expect(picture).toHaveCSS('width', '150px');
 

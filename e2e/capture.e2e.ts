@@ -10,6 +10,8 @@ import {
   type SentUpload,
 } from './support/capture';
 import { activePage, expect, tab, test } from './support/fixtures';
+import { suiteUrl } from './support/suite-env';
+import { routeVendorSdks } from './support/vendor-stubs';
 
 const MADRID = { latitude: 40.4168, longitude: -3.7038 };
 
@@ -46,9 +48,10 @@ async function storedPhoto(api: Api, user: TestUser) {
 /** The text fields of an upload in the order sent, and the facts of its picture part. */
 async function wireOf(upload: SentUpload) {
   const image = upload.parts.find((part) => part.name === 'image');
+  const texts = upload.parts.filter((part) => part.filename === null && part.name !== 'client_id');
   return {
     order: upload.parts.map((part) => part.name),
-    fields: upload.parts.filter((part) => part.filename === null).map((part) => part.data.toString()),
+    fields: texts.map((part) => part.data.toString()),
     imageType: image?.contentType,
     image: image && (await imageFacts(image.data)),
   };
@@ -69,10 +72,10 @@ test('with a granted position a capture uploads a 720 x 1280 JPEG with its coord
   await openSignedIn(user);
   await openCapture(page);
 
-  // The preview lies in its rectangle under the title bar, behind the bar, which sits on the tab bar.
+  // The preview lies between the title bar and the camera bar, which sits on the tab bar.
   const preview = await previewState(page);
-  expect(preview).toMatchObject({ box: { x: 0, y: 56, width: 390, height: 844 - 150 }, mirrored: true });
   const barBox = (await cameraBar(page).bar.boundingBox())!;
+  expect(preview).toMatchObject({ box: { x: 0, y: 56, width: 390, height: barBox.y - 56 }, mirrored: true });
   const tabBarBox = (await page.locator('ion-tab-bar').boundingBox())!;
   expect(barBox.height).toBe(105);
   expect(Math.abs(barBox.y + barBox.height - tabBarBox.y)).toBeLessThanOrEqual(1);
@@ -99,7 +102,7 @@ test('with a granted position a capture uploads a 720 x 1280 JPEG with its coord
   await expect(page.locator('ion-loading')).toHaveCount(0);
   expect(uploads).toHaveLength(1);
   expect(await wireOf(uploads[0])).toEqual({
-    order: ['latitud', 'longitud', 'image'],
+    order: ['latitud', 'longitud', 'image', 'client_id'],
     fields: ['40.4168', '-3.7038'],
     imageType: 'image/jpeg',
     image: { format: 'jpeg', width: 720, height: 1280 },
@@ -110,9 +113,12 @@ test('with a granted position a capture uploads a 720 x 1280 JPEG with its coord
   expect(image).toEqual({ format: 'jpeg', width: 608, height: 1080 });
 
   // The home tab reloads from its first page, with the new post on top.
-  const { url } = await api.postOf(user, post.id);
+  // Its photo is the copy that covers the 390 px card at DPR 1.
+  const { renditions } = await api.postOf(user, post.id);
+  const copy = renditions?.find((rendition) => rendition.width === 480);
+  expect(copy?.url).toMatch(/-480\.webp$/);
   const firstCard = activePage(page).locator('brivola-post-card').first();
-  await expect(firstCard.locator('img.photo')).toHaveAttribute('src', url);
+  await expect(firstCard.locator('img.photo')).toHaveAttribute('src', copy!.url);
 });
 
 test('with the position refused the photo is stored without coordinates', async ({
@@ -132,7 +138,7 @@ test('with the position refused the photo is stored without coordinates', async 
   expect(post).toMatchObject({ latitude: null, longitude: null });
 });
 
-test('an upload answered with 500 keeps the picture, and "Reintentar" with the server back stores it once', async ({
+test('an upload answered with 500 keeps the picture, and "Reintentar" with the server back stores it once, where it was taken', async ({
   page,
   context,
   api,
@@ -154,15 +160,15 @@ test('an upload answered with 500 keeps the picture, and "Reintentar" with the s
   // The alert hides the page from assistive technology, so the tab is told by the address.
   await expect(page).toHaveURL(/\/tabs\/snap$/);
 
+  // The photo is sent from where it was taken, wherever the phone is by the retry.
   await context.setGeolocation({ latitude: 41.3874, longitude: 2.1686 });
   await alert.getByRole('button', { name: 'Reintentar' }).click();
   await expect(tab(page, 'Inicio')).toHaveAttribute('aria-selected', 'true');
   expect(uploads).toHaveLength(2);
-  // The same picture went out again, with a fresh position.
   expect(uploads[1].parts[2].data.equals(uploads[0].parts[2].data)).toBe(true);
-  expect((await wireOf(uploads[1])).fields).toEqual(['41.3874', '2.1686']);
+  expect((await wireOf(uploads[1])).fields).toEqual(['40.4168', '-3.7038']);
   const { post } = await storedPhoto(api, user);
-  expect(post).toMatchObject({ latitude: 41.3874, longitude: 2.1686 });
+  expect(post).toMatchObject(MADRID);
 });
 
 test('switching restarts the preview; leaving by the tab bar stops the camera and hides the bar; coming back starts it again', async ({
@@ -195,4 +201,75 @@ test('switching restarts the preview; leaving by the tab bar stops the camera an
   expect(await cameraStreams(page)).toEqual({ opened: 3, liveVideoTracks: 1 });
   expect(await previewState(page)).toMatchObject({ mirrored: true });
   await expect(cameraBar(page).flash).toHaveAttribute('aria-pressed', 'true');
+});
+
+test('a photo whose upload failed outlives the app, and is published once when the backend answers again', async ({
+  browser,
+  context,
+  page,
+  api,
+  openSignedIn,
+}) => {
+  const user = await api.register();
+  const firstRun = await watchUploads(page, { answer: () => 500 });
+  await openSignedIn(user);
+  await openCapture(page);
+  await cameraBar(page).capture.click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-message')).toHaveText('No se pudo subir la imagen');
+
+  // "Cancelar" gives the screen back to the camera, and the photo waits with its retry at hand.
+  await alert.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(activePage(page).locator('img.capture')).toHaveCount(0);
+  await expect.poll(async () => (await previewState(page))?.playing).toBe(true);
+  const waiting = activePage(page).locator('.waiting-row');
+  await expect(waiting).toHaveCount(1);
+  await expect(waiting).toContainText('Pendiente de subir');
+  await expect(waiting.locator('ion-button', { hasText: 'Reintentar' })).toBeVisible();
+  expect(firstRun).toHaveLength(1);
+
+  // The app is closed; a new one starts on the same device storage.
+  const storageState = await context.storageState({ indexedDB: true });
+  await context.close();
+  const later = await browser.newContext({
+    storageState,
+    baseURL: suiteUrl('baseUrl'),
+    viewport: { width: 390, height: 844 },
+    locale: 'es-ES',
+    serviceWorkers: 'block',
+  });
+  try {
+    const again = await later.newPage();
+    await routeVendorSdks(again);
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The first copy reaches the backend but its answer is lost; the second, sent when the network is back, is
+    // the same photo under the same id.
+    const secondRun = await watchUploads(again, {
+      hold: () => (secondRun.length === 1 ? held : Promise.resolve()),
+      answer: (index) => (index === 1 ? 'lost' : 'server'),
+    });
+    await again.goto('/');
+    await expect(again.locator('ion-tab-bar')).toBeVisible();
+    await tab(again, 'Capturar').click();
+    await expect(activePage(again).locator('.waiting-row')).toContainText('Pendiente de subir');
+    await expect.poll(() => secondRun.length).toBe(1);
+    release();
+    await expect.poll(() => storedPosts(user.id).length).toBe(1);
+    await expect(activePage(again).locator('.waiting-row')).toHaveCount(1);
+
+    await later.setOffline(true);
+    await later.setOffline(false);
+    await expect(activePage(again).locator('.waiting-row')).toHaveCount(0);
+    expect(secondRun).toHaveLength(2);
+    const ids = [firstRun[0], ...secondRun].map((upload) =>
+      upload.parts.find((part) => part.name === 'client_id')?.data.toString(),
+    );
+    expect(new Set(ids).size).toBe(1);
+    expect(ids[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(secondRun[1].parts[2].data.equals(firstRun[0].parts[2].data)).toBe(true);
+    expect(storedPosts(user.id)).toHaveLength(1);
+  } finally {
+    await later.close();
+  }
 });

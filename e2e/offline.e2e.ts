@@ -73,4 +73,61 @@ test.describe('web shell cache', () => {
     await expect(page.locator('page-login')).toHaveCount(0);
     await page.context().close();
   });
+
+  test('after one visit, home started offline shows the last feed and its photos under the banner, until the network returns', async ({
+    browser,
+    api,
+  }) => {
+    const user = await api.register();
+    const [older, newer] = [await api.upload(user, '#c0392b'), await api.upload(user, '#2e86c1')];
+    const page = await pageWithWorker(browser);
+    await storeSession(page, user);
+    await page.goto('/');
+    const cards = activePage(page).locator('brivola-post-card');
+    await expect(cards).toHaveCount(2);
+    await waitForCachedShell(page);
+    // Both photos drawn and kept on the device.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            new Promise<string[]>((resolve) => {
+              const open = indexedDB.open('brivola-kept');
+              open.onsuccess = () => {
+                const db = open.result;
+                const request = db.transaction('_ionickv').objectStore('_ionickv').getAllKeys();
+                request.onsuccess = () => {
+                  db.close();
+                  resolve((request.result as string[]).filter((key) => key.startsWith('home:photo:')).sort());
+                };
+              };
+              open.onerror = () => resolve([]);
+            }),
+        ),
+      )
+      .toEqual([`home:photo:${older.id}`, `home:photo:${newer.id}`]);
+
+    await page.context().setOffline(true);
+    await page.reload();
+    const banner = activePage(page).locator('brivola-offline-banner');
+    await expect(banner).toContainText('Sin conexión');
+    await expect(banner).toContainText(/Actualizado: \d+ \S+,? \d{2}:\d{2}/);
+    await expect(cards).toHaveCount(2);
+    const photos = cards.locator('img.photo');
+    await expect(photos.first()).toHaveAttribute('src', /^blob:/);
+    // Drawn from the device: each photo has its pixels, though no request can reach the server.
+    await expect
+      .poll(() =>
+        photos.evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toEqual([true, true]);
+
+    // The browser's offline emulation leaves navigator.onLine alone, so the device's word is given here.
+    await page.context().setOffline(false);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect(banner).toHaveCount(0);
+    const { url } = await api.postOf(user, newer.id);
+    await expect(photos.first()).toHaveAttribute('src', url);
+    await page.context().close();
+  });
 });

@@ -20,7 +20,10 @@ test('the own profile tab: picture, name, settings, photo mosaic, followers and 
   await tab(page, 'Perfil').click();
   const screen = profileScreen(page);
   const picture = screen.locator('img.picture');
-  await expect(picture).toHaveAttribute('src', stored.profile_picture);
+  // A 100 px picture at DPR 1 shows the picture's 128 px copy.
+  const copy = stored.profile_picture_renditions?.find((rendition) => rendition.width === 128);
+  expect(copy?.url).toMatch(/-128\.webp$/);
+  await expect(picture).toHaveAttribute('src', copy!.url);
   await expect(picture).toHaveAttribute('alt', ana.name);
   await expect(picture).toHaveCSS('width', '100px');
   await expect(picture).toHaveCSS('border-radius', '50%');

@@ -140,11 +140,12 @@ export class Api {
     by: TestUser,
     colour?: string,
     position?: { latitude: number; longitude: number },
+    photo?: Buffer,
   ): Promise<{ id: number }> {
     const form = new FormData();
     form.append('latitud', position ? String(position.latitude) : 'null');
     form.append('longitud', position ? String(position.longitude) : 'null');
-    form.append('image', jpegPart(await jpegFixture(colour)), 'photo.jpg');
+    form.append('image', jpegPart(photo ?? (await jpegFixture(colour))), 'photo.jpg');
     const response = await fetch(`${this.baseUrl}/posts`, {
       method: 'POST',
       headers: { authorization: `bearer ${by.token}` },

@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { BrowserContext, Page, Request } from '@playwright/test';
 import sharp from 'sharp';
 import { withSuiteDatabase } from './database';
 
@@ -51,12 +51,13 @@ export function sentUpload(request: Request): SentUpload {
 }
 
 /**
- * Watches every upload of a photo. `answer` decides, per upload (counted from 1), whether it goes on to the server
- * or is answered here with that status; `hold` keeps an upload waiting until it is called to let it go.
+ * Watches every upload of a photo. `answer` decides, per upload (counted from 1), whether it goes on to the server,
+ * is answered here with that status, or reaches the server and has its answer lost on the way back ('lost');
+ * `hold` keeps an upload waiting until it is called to let it go.
  */
 export async function watchUploads(
-  page: Page,
-  options: { answer?: (index: number) => 'server' | number; hold?: () => Promise<void> } = {},
+  page: Page | BrowserContext,
+  options: { answer?: (index: number) => 'server' | 'lost' | number; hold?: () => Promise<void> } = {},
 ): Promise<SentUpload[]> {
   const sent: SentUpload[] = [];
   await page.route(
@@ -67,7 +68,11 @@ export async function watchUploads(
       await options.hold?.();
       const answer = options.answer?.(sent.length) ?? 'server';
       if (answer === 'server') await route.continue();
-      else await route.fulfill({ status: answer, contentType: 'application/json', body: '{"error":"e2e"}' });
+      else if (answer === 'lost') {
+        await route.fetch();
+        await route.abort('connectionreset');
+      } else
+        await route.fulfill({ status: answer, contentType: 'application/json', body: '{"error":"e2e"}' });
     },
   );
   return sent;

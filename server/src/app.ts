@@ -18,6 +18,7 @@ import { tableRateLimitStore, tidyRateLimits } from './lib/rate-limit-store.js';
 import { BUSY_MESSAGE, BUSY_RETRY_AFTER_S, NO_SPACE_MESSAGE, storageFault } from './lib/storage-faults.js';
 import authentication from './plugins/authentication.js';
 import pushNotices from './plugins/push-notices.js';
+import renditionJob from './plugins/rendition-job.js';
 import services from './plugins/services.js';
 import authRoutes from './routes/auth.js';
 import commentRoutes from './routes/comments.js';
@@ -218,6 +219,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await app.register(authentication);
   await app.register(pushNotices);
   if (settings.demo) await seedDemoContent(app);
+  await app.register(renditionJob);
 
   await app.register(authRoutes);
   await app.register(userRoutes);

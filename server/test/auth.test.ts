@@ -337,8 +337,11 @@ describe('friends search', () => {
       const ranking = plans.find(({ sql }) => sql.includes('follower_count'));
       expect(ranking?.steps).toEqual([
         'SCAN u USING INDEX users_most_followed',
-        'CORRELATED SCALAR SUBQUERY 1',
+        'CORRELATED SCALAR SUBQUERY 2',
         'SEARCH f USING PRIMARY KEY (follower_id=? AND followed_id=?)',
+        // The picture's sizes of each user shown: one key lookup per row answered.
+        'CORRELATED SCALAR SUBQUERY 1',
+        'SEARCH image_sizes USING PRIMARY KEY (name=?)',
       ]);
     },
   );

@@ -103,6 +103,7 @@ describe.skipIf(ON_POSTGRES)('a crash mid-upload', () => {
       answer: undefined as Answer | undefined,
     }));
     let answered = 0;
+    let answeredUploads = 0;
     const refusals: string[] = [];
     const burst = [...uploads, ...registrations].map(async (request) => {
       const response = await fetch(first.base + request.url, {
@@ -113,8 +114,11 @@ describe.skipIf(ON_POSTGRES)('a crash mid-upload', () => {
       const text = await response.text();
       if (response.status !== 200) refusals.push(`${response.status} ${text}`);
       else request.answer = JSON.parse(text) as Answer;
-      // Killed while most of the burst is still being decoded, written or committed.
-      if (++answered === 6) first.child.kill('SIGKILL');
+      answered++;
+      if (request.answer?.id !== undefined) answeredUploads++;
+      // Killed while most of the burst is still being decoded, rendered, written or committed; registrations
+      // finish first (one small picture each), so the kill waits for a few photos too.
+      if (answered >= 6 && answeredUploads >= 2 && first.child.exitCode === null) first.child.kill('SIGKILL');
     });
     // Requests cut off by the kill fail; those answered before it are the ones that must survive.
     await Promise.allSettled(burst);
@@ -141,8 +145,22 @@ describe.skipIf(ON_POSTGRES)('a crash mid-upload', () => {
     expect(pictures.map((user) => user.id)).toEqual(expect.arrayContaining(answeredUsers));
 
     const files = readdirSync(path.join(dataDir, 'images')).sort();
-    const rowsFiles = [...posts.map((post) => post.image), ...pictures.map((user) => user.picture)].sort();
-    expect(files).toEqual(rowsFiles);
+    const images = [...posts.map((post) => post.image), ...pictures.map((user) => user.picture)];
+    // Every photo committed with its renditions, which are all there too.
+    const sizes = new Map(
+      (
+        db.prepare('SELECT name, renditions FROM image_sizes').all() as { name: string; renditions: string }[]
+      ).map((row) => [row.name, row.renditions]),
+    );
+    expect(images.filter((name) => !sizes.has(name))).toEqual([]);
+    const renditions = images.flatMap((name) =>
+      sizes
+        .get(name)!
+        .split(',')
+        .map((width) => `${name.slice(0, -'.jpg'.length)}-${width}.webp`),
+    );
+    expect(renditions.length).toBeGreaterThanOrEqual(images.length * 2);
+    expect(files).toEqual([...images, ...renditions].sort());
     for (const file of files)
       expect([file, await decodesWhole(path.join(dataDir, 'images', file))]).toEqual([file, true]);
 

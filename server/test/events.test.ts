@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { NewEvent } from '../src/data/events.js';
-import { build, call, DEFAULT_AVATAR_URL, imageUrl, publish, signUp, type TestApp } from './support/build.js';
+import {
+  build,
+  call,
+  DEFAULT_AVATAR_URL,
+  imageUrl,
+  publish,
+  SMALL_PHOTO,
+  signUp,
+  type TestApp,
+} from './support/build.js';
 
 const HOUR = 3_600_000;
 const PLAZA = { latitude: 40.4169, longitude: -3.7035 };
@@ -68,11 +77,11 @@ describe('events', () => {
     expect((await stories(running)).json()).toEqual([
       {
         user: { id: bruno.id, name: 'Nombre bruno', profile_picture: DEFAULT_AVATAR_URL },
-        post: { id: first, url: imageUrl },
+        post: { id: first, url: imageUrl, ...SMALL_PHOTO },
       },
       {
         user: { id: ana.id, name: 'Nombre ana', profile_picture: DEFAULT_AVATAR_URL },
-        post: { id: second, url: imageUrl },
+        post: { id: second, url: imageUrl, ...SMALL_PHOTO },
       },
     ]);
     expect((await stories(String(elsewhere))).json()).toEqual([]);

@@ -97,6 +97,8 @@ it.skipIf(ON_POSTGRES)(
         follower_count: followers[user.id],
       })),
       sessions: [{ ...session, push_id: 'push-ana' }],
+      // Posts published before the phone's own ids carry none.
+      posts: (before.rows['posts'] as object[]).map((post) => ({ ...post, client_id: null })),
     });
     const after = schemaOf(app.db);
     const withIdsNeverReused = Object.fromEntries(
@@ -105,7 +107,8 @@ it.skipIf(ON_POSTGRES)(
         sql
           .replace('( id INTEGER PRIMARY KEY,', '( id INTEGER PRIMARY KEY AUTOINCREMENT,')
           .replace('last_used_at TEXT NOT NULL )', 'last_used_at TEXT NOT NULL , push_id TEXT)')
-          .replace(/^(CREATE TABLE users .*) \)$/, '$1 , follower_count INTEGER NOT NULL DEFAULT 0)'),
+          .replace(/^(CREATE TABLE users .*) \)$/, '$1 , follower_count INTEGER NOT NULL DEFAULT 0)')
+          .replace(/^(CREATE TABLE posts .*) \)$/, '$1 , client_id TEXT)'),
       ]),
     );
     expect(Object.values(withIdsNeverReused).filter((sql) => sql.includes('AUTOINCREMENT'))).toHaveLength(5);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build, call, DEFAULT_AVATAR_URL, imageUrl, publish, signUp } from './support/build.js';
+import { build, call, DEFAULT_AVATAR_URL, imageUrl, publish, SMALL_PHOTO, signUp } from './support/build.js';
 
 describe('notifications', () => {
   it('tells the author of likes, comments and follows, newest first, with the post where there is one', async () => {
@@ -33,7 +33,7 @@ describe('notifications', () => {
         id: expect.any(Number),
         notification_type: 'COMMENT',
         user_acting: ref(bruno),
-        post: { id, url: imageUrl },
+        post: { id, url: imageUrl, ...SMALL_PHOTO },
         isFriend: false,
         seen: false,
       },
@@ -41,7 +41,7 @@ describe('notifications', () => {
         id: expect.any(Number),
         notification_type: 'LIKE',
         user_acting: ref(carla),
-        post: { id, url: imageUrl },
+        post: { id, url: imageUrl, ...SMALL_PHOTO },
         isFriend: true,
         seen: false,
       },

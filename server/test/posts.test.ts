@@ -12,6 +12,7 @@ import {
   DEFAULT_AVATAR_URL,
   imageName,
   imageUrl,
+  SMALL_PHOTO,
   jpeg,
   noisyJpeg,
   ON_POSTGRES,
@@ -58,6 +59,7 @@ describe('publishing and reading a post', () => {
       id,
       user: { id: ana.id, name: 'Nombre ana', profile_picture: DEFAULT_AVATAR_URL },
       url: imageUrl,
+      ...SMALL_PHOTO,
       createdAt: clock.current.toISOString(),
       text: null,
       countLike: 0,
@@ -141,6 +143,7 @@ describe('post lists', () => {
       id,
       user: { id: ana.user.id, name, profile_picture: DEFAULT_AVATAR_URL },
       url: imageUrl,
+      ...SMALL_PHOTO,
       createdAt: clock.current.toISOString(),
       text,
       countLike: 1,
@@ -479,6 +482,51 @@ describe('upload checks', () => {
       );
     }
   });
+});
+
+describe('a photo sent again under the id the phone made for it', () => {
+  const stored = (app: TestApp['app']) => count(app, 'posts');
+
+  it('publishes it once: a later or simultaneous copy answers the first post and stores no file', async () => {
+    const { app, dataDir } = await build();
+    const ana = await signUp(app, 'ana');
+    const first = await upload(app, ana.token, { clientId: 'c0ffee00-1111-4222-8333-444455556666' });
+    expect(first.statusCode).toBe(200);
+    const again = await upload(app, ana.token, { clientId: 'c0ffee00-1111-4222-8333-444455556666' });
+    expect([again.statusCode, again.json()]).toEqual([200, first.json()]);
+
+    const both = await Promise.all([
+      upload(app, ana.token, { clientId: 'twice-at-once-0001' }),
+      upload(app, ana.token, { clientId: 'twice-at-once-0001' }),
+    ]);
+    expect(both.map((answer) => answer.statusCode)).toEqual([200, 200]);
+    expect(both[0].json()).toEqual(both[1].json());
+    expect(await stored(app)).toBe(2);
+    expect(storedImages(dataDir)).toHaveLength(2);
+  });
+
+  it("keeps each user's ids apart, and old clients sending none publish every copy", async () => {
+    const { app } = await build();
+    const ana = await signUp(app, 'ana');
+    const bruno = await signUp(app, 'bruno');
+    const anas = await publish(app, ana.token, { clientId: 'same-id-0001' });
+    const brunos = await publish(app, bruno.token, { clientId: 'same-id-0001' });
+    expect(brunos).not.toBe(anas);
+    await publish(app, ana.token);
+    await publish(app, ana.token);
+    expect(await stored(app)).toBe(4);
+  });
+
+  it.each(['short', 'a b c d e f g h', '../../etc/passwd', 'x'.repeat(65)])(
+    'refuses the id %j with 400',
+    async (clientId) => {
+      const { app } = await build();
+      const ana = await signUp(app, 'ana');
+      const response = await upload(app, ana.token, { clientId });
+      expect(response.statusCode).toBe(400);
+      expect(await stored(app)).toBe(0);
+    },
+  );
 });
 
 describe('removal', () => {

@@ -235,7 +235,11 @@ describe.runIf(ON_POSTGRES)('a crash on PostgreSQL', () => {
       counts.followed,
     ]);
     // Every photo file belongs to a row and every row's file is whole, once the restart has swept.
-    expect(readdirSync(path.join(dir, 'images')).sort()).toEqual([...posts.values()].sort());
+    const files = readdirSync(path.join(dir, 'images'));
+    expect(files.filter((file) => file.endsWith('.jpg')).sort()).toEqual([...posts.values()].sort());
+    const photoOf = (file: string) => `${file.slice(0, 32)}.jpg`;
+    const images = new Set(posts.values());
+    expect(files.filter((file) => !images.has(photoOf(file)))).toEqual([]);
     const served = await fetch(`${second.base}/images/${posts.get(firstPost)}`);
     expect(served.status).toBe(200);
     second.kill('SIGTERM');

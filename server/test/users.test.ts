@@ -62,7 +62,13 @@ describe('registration', () => {
     expect(response.statusCode, response.body).toBe(200);
     const url = response.json().user.profile_picture as string;
     expect(url).toEqual(imageUrl);
-    expect(readdirSync(path.join(dataDir, 'images'))).toEqual([imageName(url)]);
+    const name = imageName(url);
+    const avatar = name.slice(0, -'.jpg'.length);
+    expect(readdirSync(path.join(dataDir, 'images')).sort()).toEqual([
+      `${avatar}-128.webp`,
+      `${avatar}-64.webp`,
+      name,
+    ]);
     const stored = await sharp(path.join(dataDir, 'images', imageName(url))).metadata();
     expect([stored.format, stored.width, stored.height]).toEqual(['jpeg', 400, 400]);
   });

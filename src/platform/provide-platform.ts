@@ -12,6 +12,8 @@ import { CapacitorSystemShare, NavigatorShare } from './capacitor-system-share';
 import { DeviceShell } from './device-shell';
 import { FacebookLogin } from './facebook-login';
 import { Geolocation } from './geolocation';
+import { BrowserNetworkStatus } from './browser-network-status';
+import { NetworkStatus } from './network-status';
 import { HardwareBack } from './hardware-back';
 import { OneSignalPush } from './onesignal-push';
 import { PhotoLibrary } from './photo-library';
@@ -40,6 +42,7 @@ export function providePlatform(): Provider[] {
           : new WebShareSheet(new NavigatorShare()),
     },
     { provide: DeviceShell, useClass: CapacitorDeviceShell },
+    { provide: NetworkStatus, useClass: BrowserNetworkStatus },
     { provide: HardwareBack, useClass: CapacitorHardwareBack },
   ];
 }

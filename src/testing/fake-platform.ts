@@ -3,6 +3,7 @@ import { CameraPictureOptions, CameraPreview, CameraPreviewOptions } from '../pl
 import { DeviceShell } from '../platform/device-shell';
 import { FacebookLogin, FacebookLoginResult } from '../platform/facebook-login';
 import { DevicePosition, Geolocation, PositionOptions } from '../platform/geolocation';
+import { NetworkStatus } from '../platform/network-status';
 import { HardwareBack } from '../platform/hardware-back';
 import { PhotoLibrary, PhotoLibraryOptions } from '../platform/photo-library';
 import { PushConfig, PushData, PushIds, PushService } from '../platform/push';
@@ -174,6 +175,23 @@ export class FakeDeviceShell extends DeviceShell {
   }
 }
 
+export class FakeNetworkStatus extends NetworkStatus {
+  up = true;
+  readonly handlers = new Set<(online: boolean) => void>();
+  online(): boolean {
+    return this.up;
+  }
+  watch(handler: (online: boolean) => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+  /** Turns the network on or off, telling every listener as the device does. */
+  set(online: boolean): void {
+    this.up = online;
+    for (const handler of [...this.handlers]) handler(online);
+  }
+}
+
 export class FakeHardwareBack extends HardwareBack {
   readonly handlers = new Set<() => void>();
   exits = 0;
@@ -200,6 +218,7 @@ export interface FakePlatform {
   geolocation: FakeGeolocation;
   share: FakeShareSheet;
   shell: FakeDeviceShell;
+  network: FakeNetworkStatus;
   back: FakeHardwareBack;
 }
 
@@ -212,6 +231,7 @@ export function fakePlatform(): FakePlatform {
     geolocation: new FakeGeolocation(),
     share: new FakeShareSheet(),
     shell: new FakeDeviceShell(),
+    network: new FakeNetworkStatus(),
     back: new FakeHardwareBack(),
   };
 }
@@ -226,6 +246,7 @@ export function provideFakePlatform(fakes: FakePlatform): Provider[] {
     { provide: Geolocation, useValue: fakes.geolocation },
     { provide: ShareSheet, useValue: fakes.share },
     { provide: DeviceShell, useValue: fakes.shell },
+    { provide: NetworkStatus, useValue: fakes.network },
     { provide: HardwareBack, useValue: fakes.back },
   ];
 }

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { distanceMetres, type Position } from '../lib/geo.js';
+import { sizesColumn } from './images.js';
 import { USER_COLUMNS, type UserColumns } from './records.js';
 import { prepared } from './statements.js';
 
@@ -7,6 +8,7 @@ export interface EventRow {
   id: number;
   name: string;
   image: string;
+  image_sizes: string | null;
 }
 
 export interface NewEvent {
@@ -22,6 +24,7 @@ export interface NewEvent {
 export interface StoryRow extends UserColumns {
   post_id: number;
   post_image: string;
+  post_image_sizes: string | null;
 }
 
 export function createEvent(db: Database, event: NewEvent): number {
@@ -36,7 +39,7 @@ export function createEvent(db: Database, event: NewEvent): number {
 export function activeEvents(db: Database, now: string): EventRow[] {
   return prepared(
     db,
-    'SELECT id, name, image FROM events WHERE starts_at <= @now AND @now < ends_at ORDER BY starts_at, id',
+    `SELECT id, name, image, ${sizesColumn('image')} AS image_sizes FROM events WHERE starts_at <= @now AND @now < ends_at ORDER BY starts_at, id`,
   ).all({ now }) as EventRow[];
 }
 
@@ -59,7 +62,7 @@ export function attachToEvents(db: Database, postId: number, position: Position,
 export function storiesOf(db: Database, eventId: number): StoryRow[] {
   return prepared(
     db,
-    `SELECT p.id AS post_id, p.image AS post_image, ${USER_COLUMNS}
+    `SELECT p.id AS post_id, p.image AS post_image, ${sizesColumn('p.image')} AS post_image_sizes, ${USER_COLUMNS}
        FROM stories s JOIN posts p ON p.id = s.post_id JOIN users u ON u.id = p.user_id
        WHERE s.event_id = ? ORDER BY p.created_at, p.id`,
   ).all(eventId) as StoryRow[];

@@ -1,15 +1,82 @@
 import type { Database } from 'better-sqlite3';
-import { prepared } from './statements.js';
+import { renditionName } from '../lib/image-store.js';
+import type { ImageUse } from '../lib/jpeg-images.js';
+import type { ImageSizes } from '../lib/renditions.js';
+import { literalLimit, prepared } from './statements.js';
 
-/** Every stored image name that some row refers to. */
-export function referencedImages(db: Database): Set<string> {
-  const names = prepared(
-    db,
-    `SELECT picture FROM users WHERE picture IS NOT NULL
+const REFERENCED = `SELECT picture AS name FROM users WHERE picture IS NOT NULL
        UNION SELECT image FROM posts
-       UNION SELECT image FROM events`,
-  )
-    .pluck()
-    .all() as string[];
-  return new Set(names);
+       UNION SELECT image FROM events`;
+
+/** Every stored file name that some row refers to, the renditions of those images included. */
+export function referencedImages(db: Database): Set<string> {
+  const names = new Set(prepared(db, REFERENCED).pluck().all() as string[]);
+  const rows = prepared(db, 'SELECT name, renditions FROM image_sizes').all() as {
+    name: string;
+    renditions: string;
+  }[];
+  for (const row of rows) {
+    if (!names.has(row.name)) continue;
+    for (const width of parseWidths(row.renditions)) names.add(renditionName(row.name, width));
+  }
+  return names;
+}
+
+export function saveImageSizes(db: Database, name: string, sizes: ImageSizes): void {
+  prepared(
+    db,
+    `INSERT OR REPLACE INTO image_sizes (name, width, height, renditions, color)
+       VALUES (@name, @width, @height, @renditions, @color)`,
+  ).run({ name, ...sizes, renditions: sizes.renditions.join(',') });
+}
+
+export function forgetImageSizes(db: Database, name: string): void {
+  prepared(db, 'DELETE FROM image_sizes WHERE name = ?').run(name);
+}
+
+/** Widths of the stored renditions of an image; none when it has not been rendered yet. */
+export function renditionWidths(db: Database, name: string): number[] {
+  const text = prepared(db, 'SELECT renditions FROM image_sizes WHERE name = ?').pluck().get(name) as
+    string | undefined;
+  return text === undefined ? [] : parseWidths(text);
+}
+
+/** Stored images that some row refers to but that have no sizes yet, profile pictures marked as such. */
+export function imagesWithoutSizes(
+  db: Database,
+  limit: number,
+  skip: readonly string[],
+): { name: string; use: ImageUse }[] {
+  const rows = prepared(
+    db,
+    `SELECT name, MAX(avatar) AS avatar FROM (
+         SELECT picture AS name, 1 AS avatar FROM users WHERE picture IS NOT NULL
+         UNION ALL SELECT image, 0 FROM posts
+         UNION ALL SELECT image, 0 FROM events)
+       WHERE name NOT IN (SELECT name FROM image_sizes) AND name NOT IN (SELECT value FROM json_each(@skip))
+       GROUP BY name ORDER BY name ${literalLimit(limit)}`,
+  ).all({ skip: JSON.stringify(skip) }) as { name: string; avatar: 0 | 1 }[];
+  return rows.map((row) => ({ name: row.name, use: row.avatar === 1 ? 'avatar' : 'photo' }));
+}
+
+export function isReferenced(db: Database, name: string): boolean {
+  return prepared(db, `SELECT 1 FROM (${REFERENCED}) WHERE name = ?`).get(name) !== undefined;
+}
+
+function parseWidths(text: string): number[] {
+  return text === '' ? [] : text.split(',').map(Number);
+}
+
+/**
+ * One column with an image's sizes, `width|height|renditions|color`, or NULL before it has them: a lookup by
+ * primary key that every query showing the image can add without another join.
+ */
+export function sizesColumn(nameColumn: string): string {
+  return `(SELECT width || '|' || height || '|' || renditions || '|' || color FROM image_sizes WHERE name = ${nameColumn})`;
+}
+
+export function parseSizes(column: string | null | undefined): ImageSizes | undefined {
+  if (!column) return undefined;
+  const [width, height, renditions, color] = column.split('|');
+  return { width: Number(width), height: Number(height), renditions: parseWidths(renditions), color };
 }

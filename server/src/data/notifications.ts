@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { sizesColumn } from './images.js';
 import { USER_COLUMNS, type UserColumns } from './records.js';
 import { prepared } from './statements.js';
 
@@ -17,6 +18,7 @@ export interface NotificationRow extends UserColumns {
   type: NotificationType;
   post_id: number | null;
   post_image: string | null;
+  post_image_sizes: string | null;
   is_friend: 0 | 1;
   seen: 0 | 1;
 }
@@ -45,7 +47,7 @@ export function withdraw(db: Database, notice: Omit<Notice, 'at'>): void {
 export function notificationsFor(db: Database, userId: number): NotificationRow[] {
   return prepared(
     db,
-    `SELECT n.id, n.type, n.post_id, p.image AS post_image, n.seen, ${USER_COLUMNS},
+    `SELECT n.id, n.type, n.post_id, p.image AS post_image, ${sizesColumn('p.image')} AS post_image_sizes, n.seen, ${USER_COLUMNS},
               EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = n.user_id AND f.followed_id = n.actor_id)
                 AS is_friend
        FROM notifications n

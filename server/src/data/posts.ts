@@ -1,5 +1,13 @@
 import type { Database } from 'better-sqlite3';
-import { toUserRef, USER_COLUMNS, type ImageUrl, type Post, type UserColumns } from './records.js';
+import { sizesColumn } from './images.js';
+import {
+  photoFields,
+  toUserRef,
+  USER_COLUMNS,
+  type ImageUrl,
+  type Post,
+  type UserColumns,
+} from './records.js';
 import { literalLimit, prepared } from './statements.js';
 
 export type PostScope = { kind: 'home' } | { kind: 'everyone' } | { kind: 'user'; userId: number };
@@ -7,6 +15,7 @@ export type PostScope = { kind: 'home' } | { kind: 'everyone' } | { kind: 'user'
 export interface PostRow extends UserColumns {
   id: number;
   image: string;
+  image_sizes: string | null;
   text: string | null;
   created_at: string;
   count_like: number;
@@ -20,6 +29,8 @@ export interface NewPost {
   latitude: number | null;
   longitude: number | null;
   createdAt: string;
+  /** The id the phone made for this photo, when it sent one. */
+  clientId?: string | null;
 }
 
 export interface OwnedPost {
@@ -34,7 +45,7 @@ export interface OwnedPost {
  * page, so a page costs one query.
  */
 const POST_COLUMNS = `
-  SELECT p.id, p.image, p.text, p.created_at, ${USER_COLUMNS},
+  SELECT p.id, p.image, ${sizesColumn('p.image')} AS image_sizes, p.text, p.created_at, ${USER_COLUMNS},
          (SELECT COUNT(*) FROM likes l WHERE l.post_id = p.id) AS count_like,
          (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id) AS count_comment,
          EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = @viewerId) AS liked`;
@@ -98,6 +109,7 @@ export function toPost(row: PostRow, viewerId: number, imageUrl: ImageUrl): Post
     countComment: row.count_comment,
     liked: row.liked === 1,
     mePhoto: row.user_id === viewerId,
+    ...photoFields(row.image, row.image_sizes, imageUrl),
   };
 }
 
@@ -130,10 +142,19 @@ export function postById(db: Database, viewerId: number, id: number, imageUrl: I
 export function createPost(db: Database, post: NewPost): number {
   const result = prepared(
     db,
-    `INSERT INTO posts (user_id, image, latitude, longitude, created_at)
-       VALUES (@userId, @image, @latitude, @longitude, @createdAt)`,
-  ).run(post);
+    `INSERT INTO posts (user_id, image, latitude, longitude, created_at, client_id)
+       VALUES (@userId, @image, @latitude, @longitude, @createdAt, @clientId)`,
+  ).run({ ...post, clientId: post.clientId ?? null });
   return Number(result.lastInsertRowid);
+}
+
+/** The post this user already published under the id the phone made for it. */
+export function postByClientId(db: Database, userId: number, clientId: string): number | undefined {
+  const row = prepared(db, 'SELECT id FROM posts WHERE user_id = ? AND client_id = ?').get(
+    userId,
+    clientId,
+  ) as { id: number } | undefined;
+  return row?.id;
 }
 
 export function ownedPost(db: Database, id: number): OwnedPost | undefined {

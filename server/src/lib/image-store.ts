@@ -1,11 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
-import { access, open, rm } from 'node:fs/promises';
+import { access, open, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import type { Rendition } from './renditions.js';
 
-/** Every stored file is named by the server: 128 random bits in hex, never anything the client sent. */
-export const STORED_IMAGE_NAME = /^[0-9a-f]{32}\.jpg$/;
+/**
+ * Every stored file is named by the server: 128 random bits in hex, never anything the client sent. A photo's
+ * smaller copies carry its name with their width.
+ */
+export const STORED_IMAGE_NAME = /^[0-9a-f]{32}(?:\.jpg|-[0-9]{2,4}\.webp)$/;
+
+export function renditionName(name: string, width: number): string {
+  return `${name.slice(0, -'.jpg'.length)}-${width}.webp`;
+}
 /** A file written but not yet owned by a committed row; it is never served. */
 const PENDING_SUFFIX = '.part';
 /**
@@ -33,13 +41,19 @@ export interface StoredPhoto {
 /** Where the photos live: a local directory (the default) or an S3-compatible bucket. */
 export interface PhotoStore {
   readonly kind: 'local' | 's3';
-  /** Writes the photo so that it survives a crash once a row refers to it; the row is written afterwards. */
-  stage(jpeg: Buffer): Promise<PendingImage>;
+  /**
+   * The photo and its renditions, written so that they survive a crash once a row refers to them; the row is
+   * written afterwards, then `commit` or `discard`.
+   */
+  stage(jpeg: Buffer, renditions?: readonly Rendition[]): Promise<PendingImage>;
+  /** Renditions made later for a photo already stored under `name`. */
+  stageRenditions(name: string, renditions: readonly Rendition[]): Promise<PendingImage>;
   /** For content whose rows are written afterwards in one go (the demo seed); the sweep tidies a crash. */
-  save(jpeg: Buffer): Promise<string>;
-  remove(name: string): Promise<void>;
-  /** The photo's bytes, or undefined when there is none of that name. Only the S3 store is read this way. */
-  read(name: string): Promise<StoredPhoto | undefined>;
+  save(jpeg: Buffer, renditions?: readonly Rendition[]): Promise<string>;
+  read(name: string): Promise<Buffer>;
+  /** The photo as a stream to send on, or undefined when there is none of that name. Only the S3 store is read so. */
+  open(name: string): Promise<StoredPhoto | undefined>;
+  remove(name: string, renditionWidths?: readonly number[]): Promise<void>;
   /**
    * Finishes what a crash interrupted and removes what no row refers to, leaving alone everything younger than
    * `minAgeMs`: another process may be between writing a photo and committing its row.
@@ -52,6 +66,8 @@ export interface PhotoStore {
   ping(): Promise<boolean>;
 }
 
+export type ImageStorage = PhotoStore;
+
 export class ImageStore implements PhotoStore {
   readonly kind = 'local' as const;
 
@@ -63,37 +79,76 @@ export class ImageStore implements PhotoStore {
    * Writes the file under a temporary name and flushes it to disk, so that once a row refers to it the whole file
    * survives a crash.
    */
-  async stage(jpeg: Buffer): Promise<PendingImage> {
+  async stage(jpeg: Buffer, renditions: readonly Rendition[] = []): Promise<PendingImage> {
     const name = `${randomBytes(16).toString('hex')}.jpg`;
-    const final = this.pathOf(name);
-    const pending = final + PENDING_SUFFIX;
-    const file = await open(pending, 'wx');
+    return this.stageFiles(name, [
+      { name, bytes: jpeg },
+      ...renditions.map((r) => ({ name: renditionName(name, r.width), bytes: r.bytes })),
+    ]);
+  }
+
+  /**
+   * A crashed run may have left these very temporary files, too young yet for the sweep; the one job that renders
+   * a stored photo writes over them.
+   */
+  stageRenditions(name: string, renditions: readonly Rendition[]): Promise<PendingImage> {
+    return this.stageFiles(
+      name,
+      renditions.map((r) => ({ name: renditionName(name, r.width), bytes: r.bytes })),
+      'w',
+    );
+  }
+
+  /** New names are random, so `wx` refuses only a collision, which must never overwrite. */
+  private async stageFiles(
+    name: string,
+    files: readonly { name: string; bytes: Buffer }[],
+    flags: 'wx' | 'w' = 'wx',
+  ): Promise<PendingImage> {
+    const paths = files.map((file) => this.pathOf(file.name));
+    const written: string[] = [];
     try {
-      await file.writeFile(jpeg);
-      await file.sync();
+      for (const [index, file] of files.entries()) {
+        const pending = paths[index] + PENDING_SUFFIX;
+        const handle = await open(pending, flags);
+        written.push(pending);
+        try {
+          await handle.writeFile(file.bytes);
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
+      }
     } catch (error) {
-      await rm(pending, { force: true });
+      await Promise.all(written.map((pending) => rm(pending, { force: true })));
       throw error;
-    } finally {
-      await file.close();
     }
     return {
       name,
-      // Synchronous, so that no other request of this process can read the new row before its file is there.
-      commit: () => renameSync(pending, final),
-      discard: () => rm(pending, { force: true }),
+      // Synchronous, so that no other request of this process can read the new row before its files are there.
+      commit: () => {
+        for (const final of paths) renameSync(final + PENDING_SUFFIX, final);
+      },
+      discard: async () => {
+        await Promise.all(paths.map((final) => rm(final + PENDING_SUFFIX, { force: true })));
+      },
     };
   }
 
   /** For content whose rows are written afterwards in one go (the demo seed); the start-up sweep tidies a crash. */
-  async save(jpeg: Buffer): Promise<string> {
-    const pending = await this.stage(jpeg);
+  async save(jpeg: Buffer, renditions: readonly Rendition[] = []): Promise<string> {
+    const pending = await this.stage(jpeg, renditions);
     pending.commit();
     return pending.name;
   }
 
-  async remove(name: string): Promise<void> {
-    await rm(this.pathOf(name), { force: true });
+  read(name: string): Promise<Buffer> {
+    return readFile(this.pathOf(name));
+  }
+
+  async remove(name: string, renditionWidths: readonly number[] = []): Promise<void> {
+    const names = [name, ...renditionWidths.map((width) => renditionName(name, width))];
+    await Promise.all(names.map((file) => rm(this.pathOf(file), { force: true })));
   }
 
   pathOf(name: string): string {
@@ -102,7 +157,7 @@ export class ImageStore implements PhotoStore {
   }
 
   /** Served from the directory by the static file plugin instead. */
-  async read(): Promise<StoredPhoto | undefined> {
+  async open(): Promise<StoredPhoto | undefined> {
     return undefined;
   }
 

@@ -10,7 +10,14 @@ import {
 import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import type { S3Settings } from '../settings.js';
-import { STORED_IMAGE_NAME, type PendingImage, type PhotoStore, type StoredPhoto } from './image-store.js';
+import {
+  renditionName,
+  STORED_IMAGE_NAME,
+  type PendingImage,
+  type PhotoStore,
+  type StoredPhoto,
+} from './image-store.js';
+import type { Rendition } from './renditions.js';
 
 /** Photos never change under their name, so any copy may be kept for good. */
 export const PHOTO_CACHE_CONTROL = 'public, max-age=31536000, immutable';
@@ -34,30 +41,66 @@ export class S3PhotoStore implements PhotoStore {
     });
   }
 
-  async stage(jpeg: Buffer): Promise<PendingImage> {
+  async stage(jpeg: Buffer, renditions: readonly Rendition[] = []): Promise<PendingImage> {
     const name = `${randomBytes(16).toString('hex')}.jpg`;
+    await this.put(name, jpeg);
+    return this.stageRenditions(name, renditions, true);
+  }
+
+  /** Each rendition an object of its own beside the photo; a discard takes what this call wrote. */
+  async stageRenditions(
+    name: string,
+    renditions: readonly Rendition[],
+    withPhoto = false,
+  ): Promise<PendingImage> {
+    const widths = renditions.map((rendition) => rendition.width);
+    await Promise.all(renditions.map((r) => this.put(renditionName(name, r.width), r.bytes)));
+    return {
+      name,
+      commit: () => undefined,
+      discard: () =>
+        withPhoto ? this.remove(name, widths) : this.removeNames(widths.map((w) => renditionName(name, w))),
+    };
+  }
+
+  private async put(key: string, bytes: Buffer): Promise<void> {
     await this.client.send(
       new PutObjectCommand({
         Bucket: this.bucket,
-        Key: name,
-        Body: jpeg,
-        ContentType: 'image/jpeg',
+        Key: key,
+        Body: bytes,
+        ContentType: key.endsWith('.webp') ? 'image/webp' : 'image/jpeg',
         CacheControl: PHOTO_CACHE_CONTROL,
       }),
     );
-    return { name, commit: () => undefined, discard: () => this.remove(name) };
   }
 
-  async save(jpeg: Buffer): Promise<string> {
-    return (await this.stage(jpeg)).name;
+  async save(jpeg: Buffer, renditions: readonly Rendition[] = []): Promise<string> {
+    return (await this.stage(jpeg, renditions)).name;
   }
 
-  async remove(name: string): Promise<void> {
-    if (!STORED_IMAGE_NAME.test(name)) throw new Error(`not a stored image name: ${name}`);
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: name }));
+  async remove(name: string, renditionWidths: readonly number[] = []): Promise<void> {
+    await this.removeNames([name, ...renditionWidths.map((width) => renditionName(name, width))]);
   }
 
-  async read(name: string): Promise<StoredPhoto | undefined> {
+  private async removeNames(names: readonly string[]): Promise<void> {
+    for (const name of names) {
+      if (!STORED_IMAGE_NAME.test(name)) throw new Error(`not a stored image name: ${name}`);
+    }
+    await Promise.all(
+      names.map((name) => this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: name }))),
+    );
+  }
+
+  async read(name: string): Promise<Buffer> {
+    const photo = await this.open(name);
+    if (photo === undefined) throw new Error(`no stored image ${name}`);
+    const chunks: Buffer[] = [];
+    for await (const chunk of photo.body) chunks.push(chunk as Buffer);
+    return Buffer.concat(chunks);
+  }
+
+  async open(name: string): Promise<StoredPhoto | undefined> {
     if (!STORED_IMAGE_NAME.test(name)) return undefined;
     try {
       const object = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: name }));

@@ -19,9 +19,11 @@ const imageRoutes: FastifyPluginAsync = async (app) => {
       return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(app.defaultAvatar);
     }
     if (photos instanceof ImageStore) return reply.sendFile(name);
-    const photo = await photos.read(name);
+    const photo = await photos.open(name);
     if (photo === undefined) return reply.code(404).send({ error: 'Not Found' });
-    reply.type('image/jpeg').header('Cache-Control', PHOTO_CACHE_CONTROL);
+    reply
+      .type(name.endsWith('.webp') ? 'image/webp' : 'image/jpeg')
+      .header('Cache-Control', PHOTO_CACHE_CONTROL);
     if (photo.length !== undefined) reply.header('Content-Length', photo.length);
     return reply.send(photo.body);
   });

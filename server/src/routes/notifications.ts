@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { toUserRef } from '../data/records.js';
+import { photoFields, toUserRef } from '../data/records.js';
 import { absentBodyAsEmpty } from '../schemas/common.js';
 import { markSeen, notificationList, unseenCount as unseenCountSchema } from '../schemas/notifications.js';
 
@@ -10,7 +10,13 @@ const notificationRoutes: FastifyPluginAsync = async (app) => {
       notification_type: row.type,
       user_acting: toUserRef(row, app.imageUrl),
       ...(row.post_id !== null && row.post_image !== null
-        ? { post: { id: row.post_id, url: app.imageUrl(row.post_image) } }
+        ? {
+            post: {
+              id: row.post_id,
+              url: app.imageUrl(row.post_image),
+              ...photoFields(row.post_image, row.post_image_sizes, app.imageUrl),
+            },
+          }
         : {}),
       isFriend: row.is_friend === 1,
       seen: row.seen === 1,

@@ -5,6 +5,7 @@ import { HOUR_MS } from '../lib/clock.js';
 import { HttpError } from '../lib/http-error.js';
 import { withoutNul } from '../lib/visible-text.js';
 import { reencodeJpeg } from '../lib/jpeg-images.js';
+import { renderRenditions } from '../lib/renditions.js';
 import { fileBytes, requireMultipart } from '../lib/multipart-fields.js';
 import { toId, type IdParams } from '../schemas/common.js';
 import {
@@ -108,16 +109,30 @@ const postRoutes: FastifyPluginAsync = async (app) => {
       requireMultipart(request);
       const latitude = coordinate(request.body.latitud, 'latitud', 90);
       const longitude = coordinate(request.body.longitud, 'longitud', 180);
-      const image = await app.images.stage(await reencodeJpeg(fileBytes(request.body.image), 'photo'));
+      const clientId = request.body.client_id ?? null;
+      // A second copy of a photo already published answers as the first did, so that a phone whose answer was
+      // lost can drop its copy; nothing is stored or notified again.
+      const published =
+        clientId === null ? undefined : await app.store.postByClientId(request.userId, clientId);
+      if (published !== undefined) return { id: published };
+      const jpeg = await reencodeJpeg(fileBytes(request.body.image), 'photo');
+      const { sizes, renditions } = await renderRenditions(jpeg, 'photo');
+      const image = await app.images.stage(jpeg, renditions);
       const now = app.clock.now().toISOString();
       let id: number;
       try {
         id = await app.store.createPost(
-          { userId: request.userId, image: image.name, latitude, longitude, createdAt: now },
+          { userId: request.userId, image: image.name, latitude, longitude, createdAt: now, clientId, sizes },
           app.pushNotices.rule(),
         );
       } catch (error) {
         await image.discard();
+        // Two copies sent at once: the one that lost the race answers with the other's post.
+        const first =
+          clientId === null || !app.store.isUniqueViolation(error)
+            ? undefined
+            : await app.store.postByClientId(request.userId, clientId);
+        if (first !== undefined) return { id: first };
         throw error;
       }
       image.commit();
@@ -135,9 +150,10 @@ const postRoutes: FastifyPluginAsync = async (app) => {
       if (elapsed < REMOVAL_WAIT_MS) {
         return { cantDelete: false, time: Math.max(0, Math.floor(elapsed / HOUR_MS)) };
       }
-      await app.store.deletePost(post.id);
+      const widths = await app.store.renditionWidths(post.image);
+      await app.store.deletePost(post.id, post.image);
       // The post is gone either way; a file that cannot be deleted is only worth a log line.
-      await app.images.remove(post.image).catch((error: unknown) => {
+      await app.images.remove(post.image, widths).catch((error: unknown) => {
         request.log.error({ err: error, image: post.image }, 'could not delete the image of a removed post');
       });
       return { cantDelete: true };

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { toUserRef } from '../data/records.js';
 import { HttpError } from '../lib/http-error.js';
 import { checkDisplayName, checkUsername } from '../lib/visible-text.js';
 import { reencodeJpeg } from '../lib/jpeg-images.js';
+import { renderRenditions } from '../lib/renditions.js';
 import { fileBytes, requireMultipart } from '../lib/multipart-fields.js';
 import { toId, type IdParams } from '../schemas/common.js';
 import {
@@ -18,6 +20,12 @@ const EMAIL_TAKEN = 'El correo ya está registrado';
 const USERNAME_TAKEN = 'El nombre de usuario ya está en uso';
 
 const userRoutes: FastifyPluginAsync = async (app) => {
+  async function stagedAvatar(bytes: Buffer) {
+    const jpeg = await reencodeJpeg(bytes, 'avatar');
+    const { sizes, renditions } = await renderRenditions(jpeg, 'avatar');
+    return Object.assign(await app.images.stage(jpeg, renditions), { sizes });
+  }
+
   app.post<{ Body: RegistrationBody }>(
     '/users',
     { schema: registration, config: app.authRouteConfig },
@@ -30,21 +38,23 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       if (await app.store.emailTaken(email)) throw new HttpError(409, EMAIL_TAKEN);
       if (await app.store.usernameTaken(username)) throw new HttpError(409, USERNAME_TAKEN);
 
-      const picture =
-        image === undefined ? null : await app.images.stage(await reencodeJpeg(fileBytes(image), 'avatar'));
+      const picture = image === undefined ? null : await stagedAvatar(fileBytes(image));
       let id: number;
       try {
-        id = await app.store.createUser({
-          name,
-          email,
-          username,
-          passwordHash: await app.passwords.hash(password),
-          facebookId: null,
-          picture: picture?.name ?? null,
-          // The form sends the text "null" when the device has no push id.
-          deviceToken: !access_token || access_token === 'null' ? null : access_token,
-          createdAt: app.clock.now().toISOString(),
-        });
+        id = await app.store.createUser(
+          {
+            name,
+            email,
+            username,
+            passwordHash: await app.passwords.hash(password),
+            facebookId: null,
+            picture: picture?.name ?? null,
+            // The form sends the text "null" when the device has no push id.
+            deviceToken: !access_token || access_token === 'null' ? null : access_token,
+            createdAt: app.clock.now().toISOString(),
+          },
+          picture?.sizes,
+        );
       } catch (error) {
         await picture?.discard();
         const column = app.store.takenColumn(error);
@@ -64,9 +74,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       const row = await app.store.profile(request.userId, toId(request.params.id));
       if (row === undefined) throw new HttpError(404, 'Usuario no encontrado');
       return {
-        id: row.user_id,
-        name: row.user_name,
-        profile_picture: app.imageUrl(row.user_picture),
+        ...toUserRef(row, app.imageUrl),
         isFriend: row.is_friend === 1,
         username: row.username,
         biography: row.biography,

@@ -44,19 +44,38 @@ export const errorSchema = {
 
 export const errorResponses = { '4xx': errorSchema, '5xx': errorSchema } as const;
 
+/** Smaller copies of a photo, narrowest first; the photo's own address stays the largest. */
+export const renditions = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: { width: { type: 'integer' }, url: { type: 'string' } },
+    required: ['width', 'url'],
+  },
+} as const;
+
+/** Optional beside a photo's address, once the server knows them. */
+export const photoFields = {
+  width: { type: 'integer' },
+  height: { type: 'integer' },
+  renditions,
+  color: { type: 'string' },
+} as const;
+
 export const userRef = {
   type: 'object',
   properties: {
     id: { type: 'integer' },
     name: { type: 'string' },
     profile_picture: { type: 'string' },
+    profile_picture_renditions: renditions,
   },
   required: ['id', 'name', 'profile_picture'],
 } as const;
 
 export const postRef = {
   type: 'object',
-  properties: { id: { type: 'integer' }, url: { type: 'string' } },
+  properties: { id: { type: 'integer' }, url: { type: 'string' }, ...photoFields },
   required: ['id', 'url'],
 } as const;
 
@@ -72,6 +91,7 @@ export const post = {
     countComment: { type: 'integer' },
     liked: { type: 'boolean' },
     mePhoto: { type: 'boolean' },
+    ...photoFields,
   },
   required: ['id', 'user', 'url', 'createdAt', 'text', 'countLike', 'countComment', 'liked', 'mePhoto'],
 } as const;

@@ -1,10 +1,18 @@
-import { errorResponses, idValue, listOf, postRef, userRef, type IdValue } from './common.js';
+import { errorResponses, idValue, listOf, postRef, renditions, userRef, type IdValue } from './common.js';
 
 export const activeEvents = {
   response: {
     200: listOf({
       type: 'object',
-      properties: { id: { type: 'integer' }, name: { type: 'string' }, photo: { type: 'string' } },
+      properties: {
+        id: { type: 'integer' },
+        name: { type: 'string' },
+        photo: { type: 'string' },
+        photo_width: { type: 'integer' },
+        photo_height: { type: 'integer' },
+        photo_renditions: renditions,
+        photo_color: { type: 'string' },
+      },
       required: ['id', 'name', 'photo'],
     }),
     ...errorResponses,

@@ -59,10 +59,13 @@ export const onePost = {
 /** Decimal text as the client writes a coordinate, or the text "null" for no position. */
 const coordinate = { type: 'string', minLength: 1, maxLength: 32 } as const;
 
+/** The phone's own id for a photo, so that a photo sent twice is published once; a UUID or similar. */
+const clientId = { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}$' } as const;
+
 export const upload = {
   body: {
     type: 'object',
-    properties: { latitud: coordinate, longitud: coordinate, image: {} },
+    properties: { latitud: coordinate, longitud: coordinate, image: {}, client_id: clientId },
     required: ['latitud', 'longitud', 'image'],
     additionalProperties: false,
   },
@@ -76,6 +79,7 @@ export interface UploadBody {
   latitud: string;
   longitud: string;
   image: unknown;
+  client_id?: string;
 }
 
 export const removal = {

@@ -1,5 +1,5 @@
 import { authResult, DEVICE_TOKEN_MAX, emailField, usernameField } from './auth.js';
-import { errorResponses, idParams, idValue, PRINTABLE, type IdValue } from './common.js';
+import { errorResponses, idParams, idValue, PRINTABLE, type IdValue, renditions } from './common.js';
 
 export const MAX_FOLLOW_LIST = 500;
 
@@ -44,6 +44,7 @@ export const profile = {
         id: { type: 'integer' },
         name: { type: 'string' },
         profile_picture: { type: 'string' },
+        profile_picture_renditions: renditions,
         isFriend: { type: 'boolean' },
         username: { type: 'string' },
         biography: { type: 'string' },

@@ -9,6 +9,14 @@ import { USER_COLUMNS, type ImageUrl, type Post, type UserColumns } from '../dat
 import type { NewUser, ProfileRow } from '../data/users.js';
 import { SESSION_IDLE_LIMIT_MS, TOUCH_INTERVAL_MS } from '../data/sessions.js';
 import { distanceMetres } from '../lib/geo.js';
+import { renditionName } from '../lib/image-store.js';
+import type { ImageUse } from '../lib/jpeg-images.js';
+import type { ImageSizes } from '../lib/renditions.js';
+import { sizesColumn } from '../data/images.js';
+
+function parseWidths(text: string): number[] {
+  return text === '' ? [] : text.split(',').map(Number);
+}
 import { newToken, tokenDigest } from '../lib/tokens.js';
 import { RECIPIENTS_PER_NOTICE } from '../data/push-outbox.js';
 import { PUSH_TEXTS, type PushOf, type PushRule } from '../data/push-queue.js';
@@ -32,7 +40,7 @@ function statements<T extends Record<string, string>>(texts: T): { [K in keyof T
 }
 
 const POST_COLUMNS = `
-  SELECT p.id, p.image, p.text, p.created_at, ${USER_COLUMNS},
+  SELECT p.id, p.image, ${sizesColumn('p.image')} AS image_sizes, p.text, p.created_at, ${USER_COLUMNS},
          (SELECT COUNT(*) FROM likes l WHERE l.post_id = p.id)::int AS count_like,
          (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id)::int AS count_comment,
          EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = $1)::int AS liked`;
@@ -120,8 +128,25 @@ const SQL = statements({
   everyonePage: page('', 'LIMIT $2 OFFSET $3'),
   userPage: page('WHERE p.user_id = $4', 'LIMIT $2 OFFSET $3'),
   postById: `${POST_COLUMNS} FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = $2`,
-  createPost: `INSERT INTO posts (user_id, image, latitude, longitude, created_at)
-                 VALUES ($1, $2, $3, $4, $5) RETURNING id`,
+  createPost: `INSERT INTO posts (user_id, image, latitude, longitude, created_at, client_id)
+                 VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+  postByClientId: 'SELECT id FROM posts WHERE user_id = $1 AND client_id = $2',
+  saveImageSizes: `INSERT INTO image_sizes (name, width, height, renditions, color) VALUES ($1, $2, $3, $4, $5)
+                     ON CONFLICT (name) DO UPDATE SET width = excluded.width, height = excluded.height,
+                       renditions = excluded.renditions, color = excluded.color`,
+  forgetImageSizes: 'DELETE FROM image_sizes WHERE name = $1',
+  renditionWidths: 'SELECT renditions FROM image_sizes WHERE name = $1',
+  allImageSizes: 'SELECT name, renditions FROM image_sizes',
+  imagesWithoutSizes: `SELECT name, MAX(avatar) AS avatar FROM (
+                           SELECT picture AS name, 1 AS avatar FROM users WHERE picture IS NOT NULL
+                           UNION ALL SELECT image, 0 FROM posts
+                           UNION ALL SELECT image, 0 FROM events) AS images
+                         WHERE name NOT IN (SELECT name FROM image_sizes) AND name <> ALL ($2::text[])
+                         GROUP BY name ORDER BY name LIMIT $1`,
+  isReferenced: `SELECT 1 FROM (SELECT picture AS name FROM users WHERE picture IS NOT NULL
+                                UNION SELECT image FROM posts UNION SELECT image FROM events) AS images
+                   WHERE name = $1`,
+  lockImage: 'SELECT pg_advisory_xact_lock(8427, hashtext($1))',
   activeEventCircles: `SELECT id, latitude, longitude, radius_m FROM events WHERE starts_at <= $1 AND $1 < ends_at`,
   addStory: 'INSERT INTO stories (event_id, post_id) VALUES ($1, $2) ON CONFLICT DO NOTHING',
   ownedPost: 'SELECT id, user_id, image, created_at FROM posts WHERE id = $1',
@@ -152,7 +177,8 @@ const SQL = statements({
   notify: `INSERT INTO notifications (user_id, actor_id, type, post_id, created_at) VALUES ($1, $2, $3, $4, $5)`,
   withdraw: `DELETE FROM notifications
                WHERE user_id = $1 AND actor_id = $2 AND type = $3 AND post_id IS NOT DISTINCT FROM $4`,
-  notificationsFor: `SELECT n.id, n.type, n.post_id, p.image AS post_image, n.seen::int AS seen, ${USER_COLUMNS},
+  notificationsFor: `SELECT n.id, n.type, n.post_id, p.image AS post_image, ${sizesColumn('p.image')} AS post_image_sizes,
+                       n.seen::int AS seen, ${USER_COLUMNS},
                        EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = n.user_id AND f.followed_id = n.actor_id)::int
                          AS is_friend
                      FROM notifications n
@@ -170,10 +196,10 @@ const SQL = statements({
 
   createEvent: `INSERT INTO events (name, image, latitude, longitude, radius_m, starts_at, ends_at)
                   VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
-  activeEvents:
-    'SELECT id, name, image FROM events WHERE starts_at <= $1 AND $1 < ends_at ORDER BY starts_at, id',
+  activeEvents: `SELECT id, name, image, ${sizesColumn('image')} AS image_sizes FROM events
+                   WHERE starts_at <= $1 AND $1 < ends_at ORDER BY starts_at, id`,
   eventExists: 'SELECT 1 FROM events WHERE id = $1',
-  storiesOf: `SELECT p.id AS post_id, p.image AS post_image, ${USER_COLUMNS}
+  storiesOf: `SELECT p.id AS post_id, p.image AS post_image, ${sizesColumn('p.image')} AS post_image_sizes, ${USER_COLUMNS}
                 FROM stories s JOIN posts p ON p.id = s.post_id JOIN users u ON u.id = p.user_id
                 WHERE s.event_id = $1 ORDER BY p.created_at, p.id`,
 
@@ -273,7 +299,21 @@ export class PostgresStore implements Store {
     await this.changed(SQL.withdraw, [notice.recipientId, notice.actorId, notice.type, notice.postId]);
   }
 
-  async createUser(user: NewUser): Promise<number> {
+  createUser(user: NewUser, pictureSizes?: ImageSizes): Promise<number> {
+    return this.transaction(async (tx) => {
+      const id = await tx.insertUser(user);
+      if (user.picture !== null && pictureSizes !== undefined)
+        await tx.saveImageSizes(user.picture, pictureSizes);
+      return id;
+    });
+  }
+
+  private async saveImageSizes(name: string, sizes: ImageSizes): Promise<void> {
+    const values = [name, sizes.width, sizes.height, sizes.renditions.join(','), sizes.color];
+    await this.changed(SQL.saveImageSizes, values);
+  }
+
+  private async insertUser(user: NewUser): Promise<number> {
     const row = await this.first<{ id: number }>(SQL.createUser, [
       user.name,
       user.email,
@@ -435,7 +475,7 @@ export class PostgresStore implements Store {
     return row && toPost(row, viewerId, imageUrl);
   }
 
-  createPost(post: NewPost, push?: PushRule): Promise<number> {
+  createPost(post: NewPost & { sizes?: ImageSizes }, push?: PushRule): Promise<number> {
     return this.transaction(async (tx) => {
       const { id } = (await tx.first<{ id: number }>(SQL.createPost, [
         post.userId,
@@ -443,7 +483,9 @@ export class PostgresStore implements Store {
         post.latitude,
         post.longitude,
         post.createdAt,
+        post.clientId ?? null,
       ]))!;
+      if (post.sizes !== undefined) await tx.saveImageSizes(post.image, post.sizes);
       if (post.latitude !== null && post.longitude !== null) {
         const position = { latitude: post.latitude, longitude: post.longitude };
         const circles = await tx.rows<{ id: number; latitude: number; longitude: number; radius_m: number }>(
@@ -469,8 +511,45 @@ export class PostgresStore implements Store {
     return (await this.first<{ user_id: number }>(SQL.postAuthor, [id]))?.user_id;
   }
 
-  async deletePost(id: number): Promise<void> {
-    await this.changed(SQL.deletePost, [id]);
+  async postByClientId(userId: number, clientId: string): Promise<number | undefined> {
+    return (await this.first<{ id: number }>(SQL.postByClientId, [userId, clientId]))?.id;
+  }
+
+  isUniqueViolation(error: unknown): boolean {
+    return error instanceof pg.DatabaseError && error.code === UNIQUE_VIOLATION;
+  }
+
+  deletePost(id: number, image: string): Promise<void> {
+    return this.transaction(async (tx) => {
+      await tx.changed(SQL.deletePost, [id]);
+      await tx.changed(SQL.forgetImageSizes, [image]);
+    });
+  }
+
+  async renditionWidths(name: string): Promise<number[]> {
+    const row = await this.first<{ renditions: string }>(SQL.renditionWidths, [name]);
+    return row === undefined ? [] : parseWidths(row.renditions);
+  }
+
+  async imagesWithoutSizes(
+    limit: number,
+    skip: readonly string[],
+  ): Promise<{ name: string; use: ImageUse }[]> {
+    const rows = await this.rows<{ name: string; avatar: number }>(SQL.imagesWithoutSizes, [
+      limit,
+      [...skip],
+    ]);
+    return rows.map((row) => ({ name: row.name, use: row.avatar === 1 ? 'avatar' : 'photo' }));
+  }
+
+  /** Under a lock on the name, so that a removal of the photo's last row cannot slip in between. */
+  saveSizesIfReferenced(name: string, sizes: ImageSizes): Promise<boolean> {
+    return this.transaction(async (tx) => {
+      await tx.rows(SQL.lockImage, [name]);
+      if ((await tx.first(SQL.isReferenced, [name])) === undefined) return false;
+      await tx.saveImageSizes(name, sizes);
+      return true;
+    });
   }
 
   async setCaption(id: number, text: string): Promise<void> {
@@ -653,8 +732,14 @@ export class PostgresStore implements Store {
     await this.changed(SQL.forgetFailuresBefore, [before]);
   }
 
+  /** Every stored file name that some row refers to, the renditions of those images included. */
   async referencedImages(): Promise<Set<string>> {
-    return new Set((await this.rows<{ name: string }>(SQL.referencedImages)).map((row) => row.name));
+    const names = new Set((await this.rows<{ name: string }>(SQL.referencedImages)).map((row) => row.name));
+    for (const row of await this.rows<{ name: string; renditions: string }>(SQL.allImageSizes)) {
+      if (!names.has(row.name)) continue;
+      for (const width of parseWidths(row.renditions)) names.add(renditionName(row.name, width));
+    }
+    return names;
   }
 
   async ping(): Promise<boolean> {

@@ -2,7 +2,15 @@ import type { Database } from 'better-sqlite3';
 import { addComment, commentsOf } from '../data/comments.js';
 import { activeEvents, attachToEvents, createEvent, eventExists, storiesOf } from '../data/events.js';
 import { follow, followedBy, followersOf, unfollow } from '../data/follows.js';
-import { referencedImages } from '../data/images.js';
+import {
+  forgetImageSizes,
+  imagesWithoutSizes,
+  isReferenced,
+  referencedImages,
+  renditionWidths,
+  saveImageSizes,
+} from '../data/images.js';
+import type { ImageSizes } from '../lib/renditions.js';
 import { likers, toggleLike } from '../data/likes.js';
 import { markAllSeen, notificationsFor, unseenCount } from '../data/notifications.js';
 import {
@@ -10,6 +18,7 @@ import {
   deletePost,
   ownedPost,
   postAuthor,
+  postByClientId,
   postById,
   postPage,
   setCaption,
@@ -52,7 +61,13 @@ export class SqliteStore implements Store {
 
   constructor(readonly db: Database) {}
 
-  createUser = async (user: Parameters<typeof createUser>[1]) => createUser(this.db, user);
+  createUser = async (user: Parameters<typeof createUser>[1], pictureSizes?: ImageSizes) =>
+    this.db.transaction(() => {
+      const id = createUser(this.db, user);
+      if (user.picture !== null && pictureSizes !== undefined)
+        saveImageSizes(this.db, user.picture, pictureSizes);
+      return id;
+    })();
   takenColumn = takenColumn;
   credentialsByLogin = async (login: string) => credentialsByLogin(this.db, login);
   userIdByFacebookId = async (facebookId: string) => userIdByFacebookId(this.db, facebookId);
@@ -83,9 +98,11 @@ export class SqliteStore implements Store {
 
   postPage = async (query: Parameters<typeof postPage>[1]) => postPage(this.db, query);
   postById = async (...args: Parameters<Store['postById']>) => postById(this.db, ...args);
-  createPost = async (post: Parameters<typeof createPost>[1], push?: PushRule) =>
+  createPost = async (post: Parameters<typeof createPost>[1] & { sizes?: ImageSizes }, push?: PushRule) =>
     this.db.transaction(() => {
-      const id = createPost(this.db, post);
+      const { sizes, ...row } = post;
+      const id = createPost(this.db, row);
+      if (sizes !== undefined) saveImageSizes(this.db, post.image, sizes);
       if (post.latitude !== null && post.longitude !== null) {
         attachToEvents(this.db, id, { latitude: post.latitude, longitude: post.longitude }, post.createdAt);
       }
@@ -96,7 +113,22 @@ export class SqliteStore implements Store {
     })();
   ownedPost = async (id: number) => ownedPost(this.db, id);
   postAuthor = async (id: number) => postAuthor(this.db, id);
-  deletePost = async (id: number) => deletePost(this.db, id);
+  postByClientId = async (userId: number, clientId: string) => postByClientId(this.db, userId, clientId);
+  isUniqueViolation = (error: unknown) => (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+  deletePost = async (id: number, image: string) =>
+    this.db.transaction(() => {
+      deletePost(this.db, id);
+      forgetImageSizes(this.db, image);
+    })();
+  renditionWidths = async (name: string) => renditionWidths(this.db, name);
+  imagesWithoutSizes = async (limit: number, skip: readonly string[]) =>
+    imagesWithoutSizes(this.db, limit, skip);
+  saveSizesIfReferenced = async (name: string, sizes: ImageSizes) =>
+    this.db.transaction(() => {
+      if (!isReferenced(this.db, name)) return false;
+      saveImageSizes(this.db, name, sizes);
+      return true;
+    })();
   setCaption = async (id: number, text: string) => setCaption(this.db, id, text);
 
   toggleLike = async (like: Parameters<typeof toggleLike>[1], push?: PushRule) =>

@@ -5,6 +5,8 @@ import type { PushRule } from '../data/push-queue.js';
 import type { NewPost, OwnedPost, PostScope } from '../data/posts.js';
 import type { ImageUrl, Post, UserColumns } from '../data/records.js';
 import type { NewUser, ProfileRow } from '../data/users.js';
+import type { ImageUse } from '../lib/jpeg-images.js';
+import type { ImageSizes } from '../lib/renditions.js';
 import { HttpError } from '../lib/http-error.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -29,7 +31,8 @@ export interface NewComment extends LikeToggle {
 export interface Store {
   readonly engine: Engine;
 
-  createUser(user: NewUser): Promise<number>;
+  /** The account and, with a picture, the picture's sizes, in one transaction. */
+  createUser(user: NewUser, pictureSizes?: ImageSizes): Promise<number>;
   /** Which UNIQUE column a failed `createUser` ran into, when that is why it failed. */
   takenColumn(error: unknown): TakenColumn | undefined;
   credentialsByLogin(login: string): Promise<{ id: number; password_hash: string | null } | undefined>;
@@ -66,10 +69,21 @@ export interface Store {
    * The post and, when it has a position, its place in the stories of the events around it, in one transaction.
    * Actions given a push rule write their push notice in the same transaction.
    */
-  createPost(post: NewPost, push?: PushRule): Promise<number>;
+  createPost(post: NewPost & { sizes?: ImageSizes }, push?: PushRule): Promise<number>;
+  /** The post this user already published under the id the phone made for it. */
+  postByClientId(userId: number, clientId: string): Promise<number | undefined>;
+  /** Whether a failed write ran into a UNIQUE rule. */
+  isUniqueViolation(error: unknown): boolean;
   ownedPost(id: number): Promise<OwnedPost | undefined>;
   postAuthor(id: number): Promise<number | undefined>;
-  deletePost(id: number): Promise<void>;
+  /** The post and its image's sizes, in one transaction. */
+  deletePost(id: number, image: string): Promise<void>;
+  /** Widths of the stored renditions of an image; none when it has not been rendered yet. */
+  renditionWidths(name: string): Promise<number[]>;
+  /** Stored images that some row refers to but that have no sizes yet, profile pictures marked as such. */
+  imagesWithoutSizes(limit: number, skip: readonly string[]): Promise<{ name: string; use: ImageUse }[]>;
+  /** Saves an image's sizes if a row still refers to it; answers whether it did. */
+  saveSizesIfReferenced(name: string, sizes: ImageSizes): Promise<boolean>;
   setCaption(id: number, text: string): Promise<void>;
 
   toggleLike(like: LikeToggle, push?: PushRule): Promise<boolean>;

@@ -250,12 +250,13 @@ export function noisyJpeg(width: number, height: number): Promise<Buffer> {
 export async function upload(
   app: FastifyInstance,
   token: string,
-  options: { latitud?: string; longitud?: string; image?: FormValue } = {},
+  options: { latitud?: string; longitud?: string; image?: FormValue; clientId?: string } = {},
 ): Promise<LightMyRequestResponse> {
   const form = await multipart([
     ['latitud', options.latitud ?? 'null'],
     ['longitud', options.longitud ?? 'null'],
     ['image', options.image ?? { file: await jpeg() }],
+    ...(options.clientId === undefined ? [] : [['client_id', options.clientId] as [string, FormValue]]),
   ]);
   return app.inject({
     method: 'POST',
@@ -283,4 +284,11 @@ export function imageName(url: string): string {
 
 export const anyToken = expect.stringMatching(/^[A-Za-z0-9_-]{43}$/);
 export const imageUrl = expect.stringMatching(/^http:\/\/brivola\.test\/images\/[0-9a-f]{32}\.jpg$/);
+/** The photo fields of the default 64 × 48 test photo: narrower than every rendition, so it has none. */
+export const SMALL_PHOTO = {
+  width: 64,
+  height: 48,
+  renditions: [],
+  color: expect.stringMatching(/^#[0-9a-f]{6}$/),
+};
 export const DEFAULT_AVATAR_URL = `${PUBLIC_URL}/images/default-avatar.png`;

@@ -70,4 +70,28 @@ describe('PhotoMosaicComponent', () => {
     fixture.detectChanges();
     expect(lines()).toEqual(['1 / span 1 | 1 / span 1', '1 / span 2 | 2 / span 2']);
   });
+
+  it('at a thousand photos draws only the rows near the view, in a grid as tall as all of them', () => {
+    const fixture = TestBed.createComponent(HostComponent);
+    const host = fixture.componentInstance;
+    host.photos = Array.from({ length: 1000 }, (_, i) => ({
+      id: i,
+      url: `/${i}.jpg`,
+      renditions: [{ width: 160, url: `/${i}-160.webp` }],
+      classRow: 'cell size1',
+    }));
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    const cells = [...root.querySelectorAll('button')];
+    // Four to a row: 250 rows, two screens of them drawn (the view and as much again below).
+    const rowsDrawn = Math.ceil((2 * window.innerHeight) / 124);
+    expect(cells).toHaveLength(rowsDrawn * 4);
+    expect((root.querySelector('.mosaic') as HTMLElement).style.gridTemplateRows).toBe('repeat(250, 120px)');
+    expect(cells.at(-1)!.style.gridRow).toBe(`${rowsDrawn} / span 1`);
+    // The first screen's photos come first; the rest wait until they are near.
+    const images = cells.map((cell) => cell.querySelector('img')!);
+    expect(images[0].getAttribute('fetchpriority')).toBe('high');
+    expect(images.at(-1)!.getAttribute('loading')).toBe('lazy');
+    expect(images.at(-1)!.getAttribute('fetchpriority')).toBeNull();
+  });
 });

@@ -40,6 +40,33 @@ describe('PostCardComponent', () => {
     }
   });
 
+  it('reserves the photo box of the record before the photo comes, and loads the copy that covers the card', () => {
+    // jsdom: a 1024 px wide window at DPR 1, so the card needs a photo 1024 px wide.
+    const renditions = [160, 640, 828].map((width) => ({ width, url: `http://x/p-${width}.webp` }));
+    const sized = render(post({ width: 1080, height: 608, color: '#336699', renditions }), {
+      priority: true,
+    });
+    const frame = sized.element.querySelector<HTMLElement>('.frame')!;
+    expect(Number(frame.style.aspectRatio)).toBeCloseTo(1080 / 608);
+    expect(frame.style.backgroundColor).toBe('rgb(51, 102, 153)');
+    const photo = sized.element.querySelector('img.photo')!;
+    expect(photo.getAttribute('src')).toBe('http://x/p.jpg');
+    expect([photo.getAttribute('fetchpriority'), photo.getAttribute('loading')]).toEqual(['high', 'eager']);
+
+    const narrow = render(
+      post({ width: 1080, height: 608, renditions: [{ width: 1200, url: 'http://x/p-1200.webp' }] }),
+    );
+    expect(narrow.element.querySelector('img.photo')!.getAttribute('src')).toBe('http://x/p-1200.webp');
+    expect(narrow.element.querySelector('img.photo')!.getAttribute('fetchpriority')).toBeNull();
+
+    // An older server's record: the portrait guess and the photo's own address.
+    const bare = render(post());
+    expect(Number(bare.element.querySelector<HTMLElement>('.frame')!.style.aspectRatio)).toBeCloseTo(
+      720 / 1280,
+    );
+    expect(bare.element.querySelector('img.photo')!.getAttribute('src')).toBe('http://x/p.jpg');
+  });
+
   it('a tap on the smiley, the label or the cell asks for one like each; the highlight follows liked', () => {
     const shown = post();
     const { element, card, fixture } = render(shown);

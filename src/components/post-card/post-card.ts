@@ -4,7 +4,9 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { chatbubbleOutline, ellipsisHorizontal, happyOutline, shareSocialOutline } from 'ionicons/icons';
 import { Id, Post } from '../../providers/brivola/records';
+import { viewport } from '../../platform/display';
 import { PhotoRatios } from './photo-ratios';
+import { PhotoSourcePipe } from '../photo-source/photo-source';
 
 /**
  * The one view of a post. It only shows the post and tells its host what the user asked for; the host (a
@@ -14,7 +16,7 @@ import { PhotoRatios } from './photo-ratios';
   selector: 'brivola-post-card',
   templateUrl: 'post-card.html',
   styleUrl: 'post-card.scss',
-  imports: [IonIcon, IonSpinner],
+  imports: [PhotoSourcePipe, IonIcon, IonSpinner],
 })
 export class PostCardComponent {
   private readonly ratios = inject(PhotoRatios);
@@ -26,6 +28,8 @@ export class PostCardComponent {
   @Input() spinner = true;
   /** Lazy loading needs the photo laid out; a host that hides the card until it loads asks for it at once. */
   @Input() lazy = true;
+  /** The first card of a screen: its photo is fetched at once, ahead of everything else. */
+  @Input() priority = false;
 
   @Output() readonly goToUser = new EventEmitter<Id>();
   @Output() readonly goToLike = new EventEmitter<Id>();
@@ -39,8 +43,12 @@ export class PostCardComponent {
     addIcons({ ellipsisHorizontal, happyOutline, chatbubbleOutline, shareSocialOutline });
   }
 
+  /** The card spans the screen, and the photo its card. */
+  protected readonly width = viewport().width;
+
   protected get photoRatio(): number {
-    return this.ratios.of(this.post.url);
+    const { width, height } = this.post;
+    return width && height ? width / height : this.ratios.of(this.post.url);
   }
 
   protected photoLoaded(event: Event): void {

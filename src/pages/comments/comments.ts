@@ -22,6 +22,7 @@ import { Id } from '../../providers/brivola/records';
 import { CommentsProvider } from '../../providers/comments/comments';
 import { CommentRecord } from '../../providers/comments/records';
 import { TabRootBack } from '../../app/tab-root-back';
+import { PhotoSourcePipe } from '../../components/photo-source/photo-source';
 
 /** The body of a new comment: `text` only once the composer has held any, possibly empty. */
 export function commentBody(editorMsg: string | undefined, post: Id): { text?: string; post: Id } {
@@ -33,6 +34,7 @@ export function commentBody(editorMsg: string | undefined, post: Id): { text?: s
   templateUrl: 'comments.html',
   styleUrl: 'comments.scss',
   imports: [
+    PhotoSourcePipe,
     FormsModule,
     IonBackButton,
     TabRootBack,

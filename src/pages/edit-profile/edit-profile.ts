@@ -18,6 +18,7 @@ import { TabRootBack } from '../../app/tab-root-back';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
 import { Id, UserProfile } from '../../providers/brivola/records';
 import { LocalStore } from '../../providers/http/local-store';
+import { PhotoSourcePipe } from '../../components/photo-source/photo-source';
 
 const FIELD_RULES = [Validators.maxLength(30), Validators.minLength(3), Validators.required];
 
@@ -30,6 +31,7 @@ function profileField(): FormControl<string> {
   templateUrl: 'edit-profile.html',
   styleUrl: 'edit-profile.scss',
   imports: [
+    PhotoSourcePipe,
     TabRootBack,
     ReactiveFormsModule,
     IonBackButton,

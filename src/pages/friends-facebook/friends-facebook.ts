@@ -29,12 +29,14 @@ import { FACEBOOK_PERMISSIONS, FacebookAuthResponse, FacebookLogin } from '../..
 import { AuthProvider } from '../../providers/auth/auth';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
 import { UserRef } from '../../providers/brivola/records';
+import { PhotoSourcePipe } from '../../components/photo-source/photo-source';
 
 @Component({
   selector: 'page-friends-facebook',
   templateUrl: 'friends-facebook.html',
   styleUrl: 'friends-facebook.scss',
   imports: [
+    PhotoSourcePipe,
     TabRootBack,
     IonAvatar,
     IonBackButton,

@@ -18,6 +18,8 @@ import { SwiperSlides } from '../../platform/swiper-slides';
 import { Id } from '../../providers/brivola/records';
 import { EventsProvider } from '../../providers/events/events';
 import { StoryRecord } from '../../providers/events/records';
+import { PhotoSourcePipe } from '../../components/photo-source/photo-source';
+import { viewport } from '../../platform/display';
 
 const TICK_MS = 500;
 const STEP = 7;
@@ -28,7 +30,7 @@ const TRANSITION_MS = 100;
   selector: 'page-history',
   templateUrl: 'history.html',
   styleUrl: 'history.scss',
-  imports: [BackControl, IonContent],
+  imports: [PhotoSourcePipe, BackControl, IonContent],
   // Provided here so that only this lazily loaded screen carries the slideshow library.
   providers: [{ provide: Slides, useClass: SwiperSlides }],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -42,6 +44,8 @@ export class HistoryPage implements OnInit, OnDestroy {
 
   readonly idEvent = injectNavParams()['id'] as Id;
   historys: StoryRecord[] = [];
+  /** Stories fill the screen. */
+  protected readonly screen = viewport();
   width = 0;
   /** The bar's fill in percent, redrawn at ticks only. */
   protected fill = 0;

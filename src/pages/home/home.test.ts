@@ -2,10 +2,15 @@ import { Injector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { AppEventBus } from '../../app/event-bus';
+import { BrivolaProvider } from '../../providers/brivola/brivola';
 import { Post } from '../../providers/brivola/records';
 import { LocalStore } from '../../providers/http/local-store';
-import { fakePlatform, provideFakePlatform } from '../../testing/fake-platform';
+import { FakePlatform, fakePlatform, provideFakePlatform } from '../../testing/fake-platform';
 import { FakeFeedBackend, provideFeedBackend, settle } from '../../testing/fake-feed-backend';
+import { DeviceStore } from '../../providers/device/device-store';
+import { HomeFeedCache, OfflineFeed } from '../../providers/offline/home-feed-cache';
+import { Deferred, FakeNetworkStatus } from '../../testing/fake-platform';
+import { MemoryDeviceStore } from '../../testing/memory-device-store';
 import { MemoryLocalStore } from '../../testing/memory-local-store';
 import { ScreenRecorder, provideRecorder } from '../../testing/recorders';
 import { HomePage } from './home';
@@ -39,6 +44,17 @@ describe('HomePage', () => {
   let store: MemoryLocalStore;
   let published: boolean[];
   let home: HomePage;
+  let fakes: FakePlatform;
+  let device: MemoryDeviceStore;
+
+  /** A new home screen, as a new start of the client on the same device. */
+  async function openHome(): Promise<HomePage> {
+    const screen = runInInjectionContext(TestBed.inject(Injector), () => new HomePage());
+    screen.ngOnInit();
+    screen.ionViewWillEnter();
+    await settle();
+    return screen;
+  }
 
   beforeEach(async () => {
     backend = new FakeFeedBackend();
@@ -46,19 +62,19 @@ describe('HomePage', () => {
     store = new MemoryLocalStore();
     store.values.set('id', '5');
     published = [];
+    fakes = fakePlatform();
+    device = new MemoryDeviceStore();
     TestBed.configureTestingModule({
       providers: [
         ...provideFeedBackend(backend),
         ...provideRecorder(recorder),
-        ...provideFakePlatform(fakePlatform()),
+        ...provideFakePlatform(fakes),
         { provide: LocalStore, useValue: store },
+        { provide: DeviceStore, useValue: device },
       ],
     });
     TestBed.inject(AppEventBus).listen('options:camera', (shown) => published.push(shown));
-    home = runInInjectionContext(TestBed.inject(Injector), () => new HomePage());
-    home.ngOnInit();
-    home.ionViewWillEnter();
-    await settle();
+    home = await openHome();
   });
 
   it('loads page 1 first, hides the camera, and each scroll step asks for the next page', async () => {
@@ -228,5 +244,85 @@ describe('HomePage', () => {
     void home.doInfinite(event);
     await backend.answer('get 2', answer);
     expect([home.posts.length, recorder.log, event.ended, home.page]).toEqual([1, [], 1, 1]);
+  });
+
+  describe('without a network', () => {
+    const network = () => fakes.network as FakeNetworkStatus;
+
+    async function visitedOnce(): Promise<Post[]> {
+      const first = page(3);
+      await backend.answer('get 1', first);
+      await vi.waitFor(async () =>
+        expect((await TestBed.inject(HomeFeedCache).read())?.posts).toHaveLength(3),
+      );
+      return first;
+    }
+
+    it.each([
+      ['the device says it is offline', false, { status: 500 }],
+      ['no answer came at all', true, { status: 0, statusText: 'Unknown Error' }],
+    ])('shows the feed kept from the last visit under the banner when %s', async (_case, up, failure) => {
+      const first = await visitedOnce();
+      network().up = up;
+      const later = await openHome();
+      await backend.fail('get 1', failure);
+      await vi.waitFor(() => expect(later.offline?.savedAt).toBeInstanceOf(Date));
+      expect(ids(later.posts)).toEqual(ids(first));
+      expect(later.posts[0]).toMatchObject({ user: first[0].user, url: first[0].url });
+    });
+
+    it('draws the kept cards once they are read, after drawing none while they were being read', async () => {
+      const first = await visitedOnce();
+      const read = new Deferred<OfflineFeed | null>();
+      const cache = TestBed.inject(HomeFeedCache);
+      const kept = await cache.read();
+      vi.spyOn(cache, 'read').mockReturnValue(read.promise);
+      network().up = false;
+      const later = await openHome();
+      await backend.fail('get 1', { status: 0 });
+      expect(later['shown'].posts).toEqual([]);
+      read.resolve(kept);
+      await vi.waitFor(() => expect(later['shown'].posts[0]?.id).toBe(first[0].id));
+    });
+
+    it("the network coming back brings the server's first page and the banner goes; a failed try keeps both", async () => {
+      await visitedOnce();
+      network().up = false;
+      const later = await openHome();
+      await backend.fail('get 1', { status: 0 });
+      await vi.waitFor(() => expect(later.posts).toHaveLength(3));
+
+      network().set(true);
+      await backend.fail('get 1', { status: 0 });
+      expect([later.offline === null, later.posts.length]).toEqual([false, 3]);
+
+      network().set(true);
+      const fresh = page(2);
+      await backend.answer('get 1', fresh);
+      expect([later.offline, ids(later.posts), later.page]).toEqual([null, ids(fresh), 1]);
+    });
+
+    it('a reload after a capture made offline shows the kept feed rather than an empty one', async () => {
+      const first = await visitedOnce();
+      network().up = false;
+      TestBed.inject(BrivolaProvider).snap = true;
+      home.ionViewWillEnter();
+      expect(home.posts).toEqual([]);
+      await backend.fail('get 1', { status: 0 });
+      await vi.waitFor(() => expect(ids(home.posts)).toEqual(ids(first)));
+      expect(home.offline?.savedAt).toBeInstanceOf(Date);
+    });
+
+    it('shows the banner alone when nothing was kept, and nothing when the server answered with an error', async () => {
+      network().up = false;
+      await backend.fail('get 1', { status: 0 });
+      await vi.waitFor(() => expect(home.offline).toEqual({ savedAt: null, posts: [] }));
+      expect(home.posts).toEqual([]);
+
+      network().up = true;
+      const other = await openHome();
+      await backend.fail('get 1', { status: 500 });
+      expect(other.offline).toBeNull();
+    });
   });
 });

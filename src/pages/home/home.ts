@@ -31,13 +31,26 @@ import { PagedList } from '../../app/paged-list';
 import { ListEmptyComponent } from '../../components/list-state/list-empty';
 import { ListSkeletonComponent } from '../../components/list-state/list-skeleton';
 import { LoadFailedComponent } from '../../components/list-state/load-failed';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner';
 import { DeletionBannerComponent } from '../../components/post-card/deletion-banner';
 import { PostCardComponent } from '../../components/post-card/post-card';
 import { PostCardHost } from '../../components/post-card/post-card-host';
 import { Id, Post, sameId } from '../../providers/brivola/records';
+import { NetworkStatus } from '../../platform/network-status';
+import { HttpFailure } from '../../providers/http/http-failure';
 import { LocalStore } from '../../providers/http/local-store';
+import { HomeFeedCache } from '../../providers/offline/home-feed-cache';
 import { FeedItemDirective } from './feed-item';
 import { ItemHeights, windowRange } from './feed-window';
+
+/**
+ * No answer came from the backend: no connection (status 0), or the web shell's worker answering for a network
+ * that is not there (504).
+ */
+function unreachable(failure: unknown): boolean {
+  const status = (failure as HttpFailure | null)?.status;
+  return status === 0 || status === 504;
+}
 
 /** How far beyond the visible part of the feed cards are kept drawn, in heights of the view. */
 const DRAWN_ABOVE = 0.5;
@@ -59,6 +72,7 @@ interface ShownPosts {
     FormsModule,
     PostCardComponent,
     DeletionBannerComponent,
+    OfflineBannerComponent,
     IonButton,
     IonButtons,
     IonContent,
@@ -82,6 +96,8 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
   private readonly bus = inject(AppEventBus);
   private readonly store = inject(LocalStore);
   private readonly toastCtrl = inject(ToastOverlays);
+  private readonly keptFeed = inject(HomeFeedCache);
+  private readonly network = inject(NetworkStatus);
 
   /** The server counts home pages from 1. */
   protected readonly list = new PagedList<Post>({
@@ -90,6 +106,8 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
     wantsMore: () => viewNotFull(this.content?.nativeElement),
   });
   userId: Id | null = null;
+  /** While the feed could not be loaded for want of a network: the feed kept on the device, and when it was saved. */
+  offline: { savedAt: Date | null; posts: Post[] } | null = null;
 
   /** The cards whose caption is being saved, and whether an Enter came meanwhile. */
   private readonly saving = new Map<string, boolean>();
@@ -107,6 +125,7 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
   private shownKey = '';
   private shownCache: ShownPosts = { posts: [], start: 0, before: 0, after: 0 };
   private detach: (() => void) | null = null;
+  private stopNetwork: (() => void) | null = null;
 
   constructor() {
     super();
@@ -114,7 +133,7 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
   }
 
   get posts(): Post[] {
-    return this.list.items;
+    return this.offline && !this.list.items.length ? this.offline.posts : this.list.items;
   }
 
   /** The last page asked for. */
@@ -123,35 +142,42 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
   }
 
   ngOnInit(): void {
-    // A failed page shows nothing but the panel that offers to load it again.
-    void this.initApp().catch(() => undefined);
+    // A failed page shows nothing but the panel that offers to load it again, or the kept feed without a network.
+    void this.initApp().catch((failure: unknown) => this.showKept(failure));
     void this.readUserId();
+    this.stopNetwork = this.network.watch((online) => online && this.zone.run(() => this.backOnline()));
   }
 
   ngAfterViewInit(): void {
     void this.followScrolling();
+    this.keepDrawnPhotos();
   }
 
   ngOnDestroy(): void {
     this.detach?.();
+    this.stopNetwork?.();
   }
 
   ionViewWillEnter(): void {
     if (!this.brivola.snap) return;
     this.brivola.snap = false;
     this.bus.publish('options:camera', false);
-    void this.list.reset().catch(() => undefined);
+    void this.list.reset().then(
+      () => this.landed(),
+      (failure: unknown) => this.showKept(failure),
+    );
   }
 
   initApp(): Promise<void> {
     this.bus.publish('options:camera', false);
-    return this.list.load();
+    return this.list.load().then(() => this.landed());
   }
 
   /** A failed step gives its page back, so the next trigger asks for it again. */
   async doInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
     try {
       await this.list.more();
+      this.landed();
     } catch {
       // Not reported, as every failed page of the feed.
     } finally {
@@ -163,6 +189,7 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
   async doRefresh(event: RefresherCustomEvent): Promise<void> {
     try {
       await this.list.load();
+      this.landed();
     } catch {
       // A failed refresh keeps the list as it is.
     } finally {
@@ -171,7 +198,10 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
   }
 
   protected retry(): void {
-    void this.list.load().catch(() => undefined);
+    void this.list.load().then(
+      () => this.landed(),
+      () => undefined,
+    );
   }
 
   protected goToDiscover(): void {
@@ -238,7 +268,9 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
   /** The posts to draw: those overlapping the view and its margins, with the room of the others. */
   protected get shown(): ShownPosts {
     const { top, height } = this.view;
-    const key = `${this.list.version} ${top} ${height} ${this.measuredVersion}`;
+    // The kept feed stands in for the list while it is empty, so which of the two is drawn is part of the key.
+    const drawing = `${this.list.version} ${this.posts === this.list.items} ${this.posts.length}`;
+    const key = `${drawing} ${top} ${height} ${this.measuredVersion}`;
     if (
       key === this.shownKey &&
       this.shownCache.posts.every((post, i) => this.posts[this.shownCache.start + i] === post)
@@ -299,6 +331,45 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
       };
     });
     schedule();
+  }
+
+  /** Home shows nothing for a failed load; with no network it shows the feed kept from the last visit instead. */
+  private async showKept(failure: unknown): Promise<void> {
+    if (this.network.online() && !unreachable(failure)) return;
+    this.offline ??= { savedAt: null, posts: [] };
+    const kept = await this.keptFeed.read();
+    if (kept && this.offline && !this.list.items.length) this.offline = kept;
+  }
+
+  /** The server's feed replaces the kept one as soon as it comes; until then the kept one stays. */
+  private backOnline(): void {
+    if (!this.offline) return;
+    this.list.load().then(
+      () => this.landed(),
+      // Online by the device's word only: the banner stays until an answer comes.
+      () => undefined,
+    );
+  }
+
+  /** A page of the server's feed has landed: the banner goes, and the newest posts are kept for offline. */
+  private landed(): void {
+    this.offline = null;
+    void this.keptFeed.keep(this.list.items);
+  }
+
+  /** Each photo a card has drawn is kept at the very address it loaded, whichever size of it that was. */
+  private keepDrawnPhotos(): void {
+    const feed = this.feed?.nativeElement;
+    if (!feed) return;
+    const drawn = (event: Event) => {
+      const image = event.target;
+      if (!(image instanceof HTMLImageElement) || !image.classList.contains('photo') || this.offline) return;
+      const position = Number(image.closest('[aria-posinset]')?.getAttribute('aria-posinset'));
+      const post = this.posts[position - 1];
+      if (post) void this.keptFeed.photoDrawn(post, image.currentSrc || image.src);
+    };
+    // Load events do not bubble; one listener that catches them on the way down serves every card.
+    this.zone.runOutsideAngular(() => feed.addEventListener('load', drawn, true));
   }
 
   private async readUserId(): Promise<void> {

@@ -19,12 +19,14 @@ import { LoadFailedComponent } from '../../components/list-state/load-failed';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
 import { Id, LikeRecord } from '../../providers/brivola/records';
 import { TabRootBack } from '../../app/tab-root-back';
+import { PhotoSourcePipe } from '../../components/photo-source/photo-source';
 
 @Component({
   selector: 'page-likes',
   templateUrl: 'likes.html',
   styleUrl: 'likes.scss',
   imports: [
+    PhotoSourcePipe,
     IonAvatar,
     IonBackButton,
     TabRootBack,

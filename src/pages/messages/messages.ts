@@ -21,6 +21,7 @@ import { LoadFailedComponent } from '../../components/list-state/load-failed';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
 import { NotificationProvider } from '../../providers/notification/notification';
 import { NotificationRecord } from '../../providers/notification/records';
+import { PhotoSourcePipe } from '../../components/photo-source/photo-source';
 
 const NOTICE_TEXTS: Readonly<Record<string, string>> = {
   COMMENT: 'comento tu foto',
@@ -38,6 +39,7 @@ export function noticeText(type: unknown): string | undefined {
   templateUrl: 'messages.html',
   styleUrl: 'messages.scss',
   imports: [
+    PhotoSourcePipe,
     IonAvatar,
     IonButton,
     IonContent,

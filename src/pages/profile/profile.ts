@@ -38,6 +38,7 @@ import {
   sameId,
 } from '../../providers/brivola/records';
 import { LocalStore } from '../../providers/http/local-store';
+import { PhotoSourcePipe } from '../../components/photo-source/photo-source';
 
 export type ProfileSegment = 'fotos' | 'seguidores' | 'seguidos';
 
@@ -46,6 +47,7 @@ export type ProfileSegment = 'fotos' | 'seguidores' | 'seguidos';
   templateUrl: 'profile.html',
   styleUrl: 'profile.scss',
   imports: [
+    PhotoSourcePipe,
     BackControl,
     IonAvatar,
     IonButton,

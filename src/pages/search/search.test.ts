@@ -218,4 +218,31 @@ describe('SearchPage', () => {
     await settle();
     expect(recorder.log).toEqual(['push HistoryPage {"id":"12"}', 'push PhotoPage {"id":9}']);
   });
+
+  it('says "Sin conexión" when the first load finds no network, and loads by itself once the network returns', async () => {
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const fixture = TestBed.createComponent(SearchPage);
+    fixture.detectChanges();
+    backend.feeds.at(-1)?.reject({ status: 0 });
+    backend.events.at(-1)?.reject({ status: 0 });
+    await settle();
+    fixture.detectChanges();
+    const banner = () => fixture.nativeElement.querySelector('brivola-offline-banner')?.textContent?.trim();
+    expect(banner()).toBe('Sin conexión');
+
+    backend.asked.length = 0;
+    onLine.mockReturnValue(true);
+    window.dispatchEvent(new Event('online'));
+    expect(backend.asked).toEqual(['feed 0', 'events']);
+    backend.feeds.at(-1)?.resolve([post(5)]);
+    backend.events.at(-1)?.resolve([]);
+    // A short first page asks for the next to fill the view; the feed ends there.
+    await vi.waitFor(() => {
+      backend.feeds.at(-1)?.resolve([]);
+      fixture.detectChanges();
+      expect(banner()).toBeUndefined();
+    });
+    expect(fixture.componentInstance.postsData.map((p) => p.id)).toEqual([5]);
+    fixture.destroy();
+  });
 });

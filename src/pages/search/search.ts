@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnInit, ViewChild, inject } from '@angular/core';
+import { Component, ElementRef, NgZone, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -19,18 +19,23 @@ import { PagedList } from '../../app/paged-list';
 import { ListEmptyComponent } from '../../components/list-state/list-empty';
 import { ListSkeletonComponent } from '../../components/list-state/list-skeleton';
 import { LoadFailedComponent } from '../../components/list-state/load-failed';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner';
 import { PhotoMosaicComponent } from '../../components/photo-mosaic/photo-mosaic';
 import { withClassRows } from '../../components/photo-mosaic/mosaic-layout';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
 import { Id, Post } from '../../providers/brivola/records';
 import { EventsProvider } from '../../providers/events/events';
 import { EventRecord } from '../../providers/events/records';
+import { PhotoSourcePipe } from '../../components/photo-source/photo-source';
+import { NetworkStatus } from '../../platform/network-status';
+import { HttpFailure } from '../../providers/http/http-failure';
 
 @Component({
   selector: 'page-search',
   templateUrl: 'search.html',
   styleUrl: 'search.scss',
   imports: [
+    PhotoSourcePipe,
     IonContent,
     IonHeader,
     IonInfiniteScroll,
@@ -44,12 +49,15 @@ import { EventRecord } from '../../providers/events/records';
     ListEmptyComponent,
     ListSkeletonComponent,
     LoadFailedComponent,
+    OfflineBannerComponent,
   ],
 })
-export class SearchPage implements OnInit {
+export class SearchPage implements OnInit, OnDestroy {
   private readonly brivola = inject(BrivolaProvider);
   private readonly eventsProvider = inject(EventsProvider);
   private readonly nav = inject(Navigation);
+  private readonly network = inject(NetworkStatus);
+  private readonly zone = inject(NgZone);
 
   /** The discover feed counts its pages from 0; each page's photos get their sizes once, as they come. */
   protected readonly list = new PagedList<Post & { classRow: string }>({
@@ -60,6 +68,9 @@ export class SearchPage implements OnInit {
   protected readonly events = new LatestList<EventRecord>();
   /** True while a tap's screen is being opened, so a double tap opens it once. */
   private opening = false;
+  /** The first load failed for want of a network: the screen says so, and loads again when one comes. */
+  offline = false;
+  private stopNetwork: (() => void) | null = null;
 
   @ViewChild(IonContent, { read: ElementRef }) private content?: ElementRef<HTMLIonContentElement>;
 
@@ -81,8 +92,17 @@ export class SearchPage implements OnInit {
   }
 
   ngOnInit(): void {
-    // Failures are not reported on this screen; the panel in place of the mosaic offers to load it again.
-    this.getData().catch(() => undefined);
+    // Failures are not reported on this screen; the panel in place of the mosaic offers to load it again, and
+    // without a network the screen says so and loads again when one comes.
+    this.getData().catch((failure: unknown) => {
+      const status = (failure as HttpFailure | null)?.status;
+      this.offline = !this.network.online() || status === 0 || status === 504;
+    });
+    this.stopNetwork = this.network.watch((online) => online && this.zone.run(() => this.backOnline()));
+  }
+
+  ngOnDestroy(): void {
+    this.stopNetwork?.();
   }
 
   /**
@@ -99,6 +119,7 @@ export class SearchPage implements OnInit {
   async doRefresh(event: RefresherCustomEvent): Promise<void> {
     try {
       await this.getData();
+      this.offline = false;
     } catch {
       // Not reported; what was shown stays.
     } finally {
@@ -117,7 +138,14 @@ export class SearchPage implements OnInit {
   }
 
   protected retry(): void {
-    this.getData().catch(() => undefined);
+    this.getData().then(
+      () => (this.offline = false),
+      () => undefined,
+    );
+  }
+
+  private backOnline(): void {
+    if (this.offline) this.retry();
   }
 
   goToPhoto(id: Id): Promise<boolean> {

@@ -8,6 +8,8 @@ import { BrivolaProvider } from '../../providers/brivola/brivola';
 import { LocalStore } from '../../providers/http/local-store';
 import { Deferred, FakePlatform, fakePlatform, provideFakePlatform } from '../../testing/fake-platform';
 import { blobBytes, formEntries, nextRequest } from '../../testing/http-testing';
+import { DeviceStore } from '../../providers/device/device-store';
+import { MemoryDeviceStore } from '../../testing/memory-device-store';
 import { MemoryLocalStore } from '../../testing/memory-local-store';
 import { ScreenRecorder, provideRecorder } from '../../testing/recorders';
 import { SnapPage } from './snap';
@@ -27,6 +29,7 @@ describe('SnapPage', () => {
   let overlay: boolean[];
   let page: SnapPage;
   let shown: ComponentFixture<SnapPage>;
+  let device: MemoryDeviceStore;
 
   beforeEach(() => {
     fakes = fakePlatform();
@@ -34,6 +37,8 @@ describe('SnapPage', () => {
     recorder = new ScreenRecorder();
     const store = new MemoryLocalStore();
     store.values.set('token', 'T');
+    store.values.set('id', 7);
+    device = new MemoryDeviceStore();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
@@ -41,6 +46,7 @@ describe('SnapPage', () => {
         ...provideFakePlatform(fakes),
         ...provideRecorder(recorder),
         { provide: LocalStore, useValue: store },
+        { provide: DeviceStore, useValue: device },
       ],
     });
     backend = TestBed.inject(HttpTestingController);
@@ -85,7 +91,7 @@ describe('SnapPage', () => {
     return button;
   }
 
-  it('on each entry shows the camera bar and starts the front camera below the title bar; a failed start is only logged', async () => {
+  it('on each entry shows the camera bar and starts the front camera between the title bar and the camera bar; a failed start is only logged', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await enter();
     expect(overlay).toEqual([true]);
@@ -94,7 +100,8 @@ describe('SnapPage', () => {
         x: 0,
         y: 56,
         width: window.innerWidth,
-        height: window.innerHeight - 150,
+        // Title bar, camera bar and tab bar: 56 + 105 + 56.
+        height: window.innerHeight - 217,
         position: 'front',
         toBack: true,
         tapFocus: true,
@@ -237,9 +244,10 @@ describe('SnapPage', () => {
     ['an error status', 500, 'Server Error'],
     ['a success other than 200', 201, 'Created'],
   ])(
-    'after %s keeps the picture and offers a retry that reads the position again and uploads the same picture',
+    'after %s keeps the picture on the device and offers a retry that sends it again, from where it was taken, under the same id',
     async (_case, status, statusText) => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      fakes.geolocation.next = { latitude: 40.5, longitude: -3.25 };
       await enter();
       bus.publish('captureSnap', null);
       const first = await upload();
@@ -247,22 +255,104 @@ describe('SnapPage', () => {
       expect(await loggedUpTo(RETRY_ALERT)).toEqual([LOADING, DISMISS, RETRY_ALERT]);
       const picture = 'data:image/jpeg;base64,' + PICTURE;
       expect(page.capture).toBe(picture);
-      expect(alertButton('Cancelar').role).toBe('cancel');
+      expect([...device.values.values()]).toMatchObject([{ picture, latitude: 40.5, longitude: -3.25 }]);
 
       fakes.geolocation.next = { latitude: 41, longitude: 2 };
       await alertButton('Reintentar').handler?.({});
       const second = await upload();
-      expect(fakes.geolocation.requests).toHaveLength(2);
-      expect(formEntries(second.request.body).slice(0, 2)).toEqual([
-        ['latitud', '41'],
-        ['longitud', '2'],
+      const [sent, resent] = [formEntries(first.request.body), formEntries(second.request.body)];
+      expect(resent.map(([name]) => name)).toEqual(['latitud', 'longitud', 'image', 'client_id']);
+      expect(resent.slice(0, 2)).toEqual([
+        ['latitud', '40.5'],
+        ['longitud', '-3.25'],
       ]);
-      expect(await blobBytes(formEntries(second.request.body)[2][1] as Blob)).toEqual(
-        await blobBytes(formEntries(first.request.body)[2][1] as Blob),
-      );
+      expect(resent[3]).toEqual(sent[3]);
+      expect(await blobBytes(resent[2][1] as Blob)).toEqual(await blobBytes(sent[2][1] as Blob));
       second.flush('{"id":1}');
       expect(await loggedUpTo('selectTab 0')).toEqual([LOADING, DISMISS, 'selectTab 0']);
       expect(fakes.camera.calls.filter((call) => call.startsWith('take'))).toHaveLength(1);
+      expect(device.values.size).toBe(0);
+    },
+  );
+
+  /** Captures and lets the upload fail; answers the request. */
+  async function failedCapture(): Promise<void> {
+    await enter();
+    bus.publish('captureSnap', null);
+    (await upload()).flush('', { status: 500, statusText: 'Server Error' });
+    await vi.waitFor(() => expect(recorder.log.at(-1)).toBe(RETRY_ALERT));
+  }
+
+  function waitingRows(): string[] {
+    shown.detectChanges();
+    const rows = shown.nativeElement.querySelectorAll('.waiting-row') as NodeListOf<HTMLElement>;
+    return [...rows].map((row) =>
+      [...row.querySelectorAll('span, ion-button')].map((part) => part.textContent?.trim()).join(' | '),
+    );
+  }
+
+  it.each([
+    ['kept on the device', null],
+    ['held in memory when the device cannot keep it', 'capture:'],
+  ])(
+    '"Cancelar" after a failed upload starts the camera again, and the photo waits, %s, with its retry at hand',
+    async (_case, failWrites) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      device.failWrites = failWrites;
+      await failedCapture();
+      fakes.camera.calls.length = 0;
+      await alertButton('Cancelar').handler?.({});
+      expect(page.capture).toBe('');
+      expect(fakes.camera.calls).toEqual(['start front']);
+      expect(waitingRows()).toEqual(['Pendiente de subir | Reintentar | Descartar']);
+
+      bus.publish('captureSnap', null);
+      // A new photo while the first waits: both are kept apart.
+      (await upload()).flush('', { status: 500, statusText: 'Server Error' });
+      await vi.waitFor(() => expect(recorder.alerts).toHaveLength(2));
+      expect(waitingRows()).toHaveLength(2);
+      await alertButton('Cancelar').handler?.({});
+
+      void page.retry(page['waiting']()[0]);
+      (await upload()).flush('{"id":1}');
+      await vi.waitFor(() => expect(recorder.log.at(-1)).toBe('selectTab 0'));
+      expect(waitingRows()).toHaveLength(1);
+    },
+  );
+
+  it('"Descartar" asks first and then forgets the photo on the device', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await failedCapture();
+    await page.discard(page['waiting']()[0]);
+    expect(recorder.log.at(-1)).toBe('alert ¿Descartar esta foto? No se publicará. [Cancelar, Descartar]');
+    expect(device.values.size).toBe(1);
+    await alertButton('Descartar').handler?.({});
+    await vi.waitFor(() => expect(device.values.size).toBe(0));
+    expect(waitingRows()).toEqual([]);
+  });
+
+  it.each([
+    ['the picture fails', true],
+    ['the upload fails', false],
+  ])(
+    'with no loading overlay to be had, the capture goes on and the control works again after %s',
+    async (_case, pictureFails) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      recorder.loadingCtrl.create = () => Promise.reject(new Error('no overlay'));
+      await enter();
+      if (pictureFails) fakes.camera.picture = { error: { errorMessage: 'busy' } };
+      bus.publish('captureSnap', null);
+      if (pictureFails) {
+        await vi.waitFor(() => expect(recorder.log).toEqual(['alert {"errorMessage":"busy"} [OK]']));
+        fakes.camera.picture = PICTURE;
+      } else {
+        (await upload()).flush('', { status: 500, statusText: 'Server Error' });
+        await vi.waitFor(() => expect(recorder.log).toEqual([RETRY_ALERT]));
+      }
+      bus.publish('captureSnap', null);
+      (await upload()).flush('{"id":1}');
+      await vi.waitFor(() => expect(recorder.log.at(-1)).toBe('selectTab 0'));
+      expect(fakes.camera.calls.filter((call) => call.startsWith('take'))).toHaveLength(2);
     },
   );
 

@@ -1,4 +1,5 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -12,16 +13,36 @@ import { dataUrlToBlob } from '../../components/image-payload';
 import { CameraPictureOptions, CameraPreview, CameraPreviewOptions } from '../../platform/camera-preview';
 import { DevicePosition, Geolocation } from '../../platform/geolocation';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
+import { CaptureOutbox, PendingCapture } from '../../providers/outbox/capture-outbox';
 
 const UPLOADING = 'Subiendo imagen...';
+const NOT_UPLOADED = 'No se pudo subir la imagen';
+/** The title bar above the preview; the camera bar (105 px) on the tab bar (56 px) below it, as app.scss lays them. */
+const TITLE_BAR = 56;
+const BARS_BELOW = 105 + 56;
 
-/** Below the title bar, as wide as the window, down into the camera bar; always starting with the front camera. */
-function previewRectOfWindow(): CameraPreviewOptions {
+/** A safe area of the screen (notch above, home indicator below), as the toolkit's own variable resolves it. */
+function safeArea(edge: 'top' | 'bottom'): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = `position:fixed;visibility:hidden;height:var(--ion-safe-area-${edge}, 0px)`;
+  document.body.append(probe);
+  const height = probe.getBoundingClientRect().height;
+  probe.remove();
+  return height;
+}
+
+/**
+ * Below the title bar, as wide as the window, down to the top of the camera bar, so the picture holds nothing the
+ * bar hid; always starting with the front camera.
+ */
+export function previewRectOfWindow(): CameraPreviewOptions {
+  // On a phone with a notch the title bar grows by the top safe area.
+  const top = TITLE_BAR + safeArea('top');
   return {
     x: 0,
-    y: 56,
+    y: top,
     width: window.innerWidth,
-    height: window.innerHeight - 150,
+    height: Math.max(0, window.innerHeight - top - BARS_BELOW - safeArea('bottom')),
     position: 'front',
     toBack: true,
     tapFocus: true,
@@ -29,14 +50,22 @@ function previewRectOfWindow(): CameraPreviewOptions {
   };
 }
 
+/** A photo waiting to be published: kept on the device, or only in memory when the device could not keep it. */
+interface Waiting {
+  id: string;
+  picture: string;
+  onDevice: boolean;
+}
+
 @Component({
   selector: 'page-snap',
   templateUrl: 'snap.html',
   styleUrl: 'snap.scss',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [IonButton, IonContent, IonHeader, IonTitle, IonToolbar],
 })
 export class SnapPage implements OnInit, OnDestroy {
   private readonly brivola = inject(BrivolaProvider);
+  private readonly outbox = inject(CaptureOutbox);
   private readonly camera = inject(CameraPreview);
   private readonly geolocation = inject(Geolocation);
   private readonly bus = inject(AppEventBus);
@@ -50,12 +79,22 @@ export class SnapPage implements OnInit, OnDestroy {
   previewRect: CameraPreviewOptions = previewRectOfWindow();
   /** The last picture as a data URL; empty when there is none. */
   capture = '';
+  /** Failed pictures the device could not keep (its store full or failing): held here while the screen lives. */
+  private readonly unkept = signal<Waiting[]>([]);
+  private unkeptCount = 0;
+  /** The photos waiting to be published, those kept on the device first. */
+  protected readonly waiting = computed<Waiting[]>(() => [
+    ...this.outbox.pending().map(({ id, picture }) => ({ id, picture, onDevice: true })),
+    ...this.unkept(),
+  ]);
   /** The loading overlay made ready by a set-up and not shown yet. */
   private loading: Promise<HTMLIonLoadingElement> | null = null;
   /** A capture or a retry is under way; the loading overlay covers the camera bar only once it is shown. */
-  private busy = false;
+  protected busy = false;
   /** Between an entry and the next leave; a switch that ends after the leave must not open the camera. */
   private entered = false;
+  /** The preview was stopped for a picture and not started again. */
+  private previewStopped = false;
   // The bus keeps listeners for good: a screen that is gone must not act on them.
   private alive = true;
 
@@ -63,6 +102,9 @@ export class SnapPage implements OnInit, OnDestroy {
     this.bus.listen('options:switchCamera', () => this.alive && this.switchCamera());
     this.bus.listen('options:switchFlash', (on) => this.alive && this.switchFlash(on));
     this.bus.listen('captureSnap', () => this.alive && void this.captureSnap());
+    this.outbox
+      .load()
+      .catch((error: unknown) => console.error('The photos kept on the device could not be read', error));
     // Not Ionic's enter and leave: they miss a screen opened over the tabs, and the camera would run under it.
     if (this.presence.shown) void this.initApp();
     this.presence.onChange((shown) => (shown ? void this.initApp() : this.left()));
@@ -82,7 +124,7 @@ export class SnapPage implements OnInit, OnDestroy {
 
   async initApp(): Promise<void> {
     // An overlay made ready at an earlier entry and never shown is still good.
-    this.loading ??= this.loadingCtrl.create({ message: UPLOADING });
+    this.loading ??= this.createLoading();
     this.entered = true;
     this.bus.publish('options:camera', true);
     this.previewRect = previewRectOfWindow();
@@ -116,38 +158,60 @@ export class SnapPage implements OnInit, OnDestroy {
     try {
       picture = await this.camera.takePicture(this.pictureOpts);
     } catch (failure) {
-      void loading.dismiss();
-      this.busy = false;
+      this.ended(loading);
       if (await this.presence.whenShown()) await this.alerts.show(JSON.stringify(failure));
       return;
     }
     this.capture = 'data:image/jpeg;base64,' + picture;
+    this.previewStopped = true;
     // Not waited for: the upload has no need of the camera.
     this.camera.stop().catch((error: unknown) => console.error('The camera preview did not stop', error));
     await this.readFile(this.capture, loading);
   }
 
-  /** Converts the picture, reads the position and uploads both; the shown loading overlay ends with it. */
-  async readFile(file: string, loading: HTMLIonLoadingElement): Promise<void> {
+  /**
+   * Converts the picture, reads the position, keeps both on the device and uploads them; the shown loading
+   * overlay ends with it. Kept first, so that neither a failed upload nor a closed app loses the photo.
+   */
+  async readFile(
+    file: string,
+    loading: HTMLIonLoadingElement | null,
+    held: Waiting | null = null,
+  ): Promise<void> {
+    let kept: PendingCapture | null = null;
     let uploaded = false;
     try {
       const image = dataUrlToBlob(file);
       const position = await this.location();
-      await this.brivola.uploadPhoto(position?.latitude, position?.longitude, image);
-      uploaded = true;
+      kept = await this.outbox.keep(file, position).catch((error: unknown) => {
+        console.error('The photo could not be kept on the device', error);
+        return null;
+      });
+      if (kept) {
+        uploaded = await this.outbox.send(kept.id);
+      } else {
+        await this.brivola.uploadPhoto(position?.latitude, position?.longitude, image);
+        uploaded = true;
+      }
     } catch (failure) {
       // The upload's answer carries no reason worth showing; the log keeps it.
       console.error('The photo upload failed', failure);
     }
-    // Not waited for: waiting for both overlay animations tripled the time from the press to the home tab.
-    void loading.dismiss();
-    this.busy = false;
+    this.ended(loading);
+    // Kept on the device now, or published: either way no longer only in memory.
+    if (held && (uploaded || kept)) this.unkept.update((list) => list.filter((photo) => photo !== held));
     if (uploaded) {
       // Covered by then, the user is elsewhere; the home feed reloads when it is next shown all the same.
       if (this.presence.shown) await this.nav.selectTab(0);
-    } else if (await this.presence.whenShown()) {
-      await this.offerRetry(file);
+      return;
     }
+    let waiting: Waiting | null = kept ? { id: kept.id, picture: file, onDevice: true } : held;
+    if (!waiting) {
+      waiting = { id: `memory-${++this.unkeptCount}`, picture: file, onDevice: false };
+      this.unkept.update((list) => [...list, waiting as Waiting]);
+    }
+    // The photo waits in the list either way; the alert only on the screen it belongs to.
+    if (await this.presence.whenShown()) await this.offerRetry(waiting);
   }
 
   /** One reading, never a cached one; without it the photo goes out with no coordinates. */
@@ -164,34 +228,101 @@ export class SnapPage implements OnInit, OnDestroy {
     }
   }
 
-  /** The picture stays on the screen either way, so a failed upload never loses it. */
-  private async offerRetry(file: string): Promise<void> {
+  /** Sends a waiting photo again: a kept one with the position it was taken at, the one in memory as at first. */
+  async retry(waiting: Waiting): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.brivola.snap = true;
+    const loading = await this.showLoading();
+    if (!waiting.onDevice) return this.readFile(waiting.picture, loading, waiting);
+    let uploaded = false;
+    try {
+      uploaded = await this.outbox.send(waiting.id);
+    } finally {
+      this.ended(loading);
+    }
+    if (uploaded) {
+      if (this.presence.shown) await this.nav.selectTab(0);
+    } else if (await this.presence.whenShown()) {
+      await this.offerRetry(waiting);
+    }
+  }
+
+  /** Asks first: a discarded photo is gone for good. */
+  async discard(waiting: Waiting): Promise<void> {
     const alert = await this.alertCtrl.create({
-      message: 'No se pudo subir la imagen',
+      message: '¿Descartar esta foto? No se publicará.',
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
-        { text: 'Reintentar', handler: () => void this.retry(file) },
+        {
+          text: 'Descartar',
+          role: 'destructive',
+          handler: () => {
+            if (!waiting.onDevice) {
+              this.unkept.update((list) => list.filter((photo) => photo !== waiting));
+              return;
+            }
+            this.outbox
+              .discard(waiting.id)
+              .catch((error: unknown) => console.error('The photo could not be discarded', error));
+          },
+        },
       ],
     });
     await alert.present();
   }
 
-  private async retry(file: string): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    await this.readFile(file, await this.showLoading());
+  /** Either way the photo stays at hand; "Cancelar" gives the screen back to the camera. */
+  private async offerRetry(waiting: Waiting): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      message: NOT_UPLOADED,
+      buttons: [
+        { text: 'Cancelar', role: 'cancel', handler: () => void this.backToCamera() },
+        { text: 'Reintentar', handler: () => void this.retry(waiting) },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** The shown picture gives way to the live preview; the photo waits in the list above it. */
+  private async backToCamera(): Promise<void> {
+    this.capture = '';
+    if (!this.previewStopped) return;
+    this.previewStopped = false;
+    await this.startPreview();
+  }
+
+  /** Dismisses the overlay, if there is one, and lets the capture control work again, whatever happened. */
+  private ended(loading: HTMLIonLoadingElement | null): void {
+    // Not waited for: waiting for both overlay animations tripled the time from the press to the home tab.
+    loading?.dismiss().catch((error: unknown) => console.error('The loading overlay did not close', error));
+    this.busy = false;
   }
 
   /**
    * Shows an overlay without waiting for its animation, so the picture is taken at the press. The toolkit queues a
-   * dismissal behind the presentation; until the overlay is up, `busy` holds off a second press.
+   * dismissal behind the presentation; until the overlay is up, `busy` holds off a second press. An overlay that
+   * cannot be made is only logged: the capture goes on without it.
    */
-  private async showLoading(): Promise<HTMLIonLoadingElement> {
+  private async showLoading(): Promise<HTMLIonLoadingElement | null> {
     // An overlay can be shown once only; the next capture or retry makes its own.
-    const loading = await (this.loading ?? this.loadingCtrl.create({ message: UPLOADING }));
+    const ready = this.loading ?? this.createLoading();
     this.loading = null;
-    void loading.present();
-    return loading;
+    try {
+      const loading = await ready;
+      loading.present().catch((error: unknown) => console.error('The loading overlay did not show', error));
+      return loading;
+    } catch (error) {
+      console.error('The loading overlay could not be made', error);
+      return null;
+    }
+  }
+
+  private createLoading(): Promise<HTMLIonLoadingElement> {
+    const made = this.loadingCtrl.create({ message: UPLOADING });
+    // Its failure is met when the overlay is wanted; until then it must not count as unhandled.
+    made.catch(() => undefined);
+    return made;
   }
 
   private async startPreview(): Promise<void> {

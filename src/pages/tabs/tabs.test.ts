@@ -5,6 +5,7 @@ import { AppEventBus } from '../../app/event-bus';
 import { Navigation } from '../../app/navigation';
 import { NotificationProvider } from '../../providers/notification/notification';
 import { NotificationCount } from '../../providers/notification/records';
+import { CaptureOutbox } from '../../providers/outbox/capture-outbox';
 import { DeviceShell } from '../../platform/device-shell';
 import { Deferred, FakeDeviceShell } from '../../testing/fake-platform';
 import { TabsPage } from './tabs';
@@ -32,6 +33,7 @@ describe('TabsPage', () => {
         { provide: DeviceShell, useValue: shell },
         { provide: Navigation, useValue: { attachTabs: vi.fn() } },
         { provide: Router, useValue: router },
+        { provide: CaptureOutbox, useValue: { start: vi.fn(), stop: vi.fn() } },
       ],
     });
     bus = TestBed.inject(AppEventBus);

@@ -13,6 +13,7 @@ import { Navigation, stackOf } from '../../app/navigation';
 import { SCREENS, TAB_ROOTS } from '../../app/screens';
 import { DeviceShell } from '../../platform/device-shell';
 import { NotificationProvider } from '../../providers/notification/notification';
+import { CaptureOutbox } from '../../providers/outbox/capture-outbox';
 
 @Component({
   selector: 'page-tabs',
@@ -27,6 +28,7 @@ export class TabsPage implements OnDestroy {
   private readonly router = inject(Router);
   private readonly zone = inject(NgZone);
   private readonly shell = inject(DeviceShell);
+  private readonly outbox = inject(CaptureOutbox);
 
   protected readonly tab1Root = SCREENS[TAB_ROOTS[0]].segment;
   protected readonly tab2Root = SCREENS[TAB_ROOTS[1]].segment;
@@ -57,12 +59,15 @@ export class TabsPage implements OnDestroy {
       .subscribe((event) => this.updateTabBar(event.urlAfterRedirects));
     // Notices that arrive in the background reach no listener, so the count is asked for again on return.
     this.stopResume = this.shell.onResume(() => this.zone.run(() => this.loadCount()));
+    // Photos an earlier run could not publish go out now, and whenever the network comes back.
+    this.outbox.start();
   }
 
   ngOnDestroy(): void {
     this.alive = false;
     this.routing.unsubscribe();
     this.stopResume();
+    this.outbox.stop();
     this.nav.attachTabs(null);
   }
 

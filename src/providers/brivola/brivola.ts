@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { USER_REF, bool, id, listOf, record } from '../http/answer-shape';
 import { HttpProvider, parseAnswer, pathId } from '../http/http';
 import { LocalStore } from '../http/local-store';
-import { formOf, postForm } from '../http/multipart';
+import { FormField, formOf, postForm } from '../http/multipart';
 import { FollowerRecord, FollowingRecord, Id, LikeRecord, Post, RemoveResult, UserProfile } from './records';
 
 /** A coordinate as the upload form carries it: "null" when there is none or it is 0. */
@@ -147,11 +147,15 @@ export class BrivolaProvider {
       .then(parseAnswer<RemoveResult>(record({ cantDelete: bool })));
   }
 
-  /** Publishes a photo with the device's position; succeeds on status 200 only. */
+  /**
+   * Publishes a photo with the device's position; succeeds on status 200 only. `clientId`, the phone's own id for
+   * the photo, lets the backend publish a photo sent twice only once.
+   */
   async uploadPhoto(
     latitud: number | null | undefined,
     longitud: number | null | undefined,
     image: Blob,
+    clientId?: string,
   ): Promise<void> {
     const url = `${this.http.URL}/posts`;
     const token = await this.store.get('token');
@@ -161,6 +165,7 @@ export class BrivolaProvider {
       ['latitud', coordinateText(latitud)],
       ['longitud', coordinateText(longitud)],
       ['image', image],
+      ...(clientId === undefined ? [] : [['client_id', clientId] satisfies FormField]),
     ]);
     await postForm(this.httpClient, url, form, headers);
   }

@@ -6,11 +6,29 @@ export function sameId(a: Id | null | undefined, b: Id | null | undefined): bool
   return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
 }
 
+/** A smaller copy of a photo, `width` device pixels wide. */
+export interface Rendition {
+  width: number;
+  url: string;
+}
+
+/**
+ * Optional beside a photo's address, from servers that know them: its size in pixels, its smaller copies
+ * (the address itself stays the largest) and its dominant colour.
+ */
+export interface PhotoFields {
+  width?: number;
+  height?: number;
+  renditions?: Rendition[];
+  color?: string;
+}
+
 /** A user as embedded in other records. Client-side: `follow` (friends finder tick box). */
 export interface UserRef {
   id: Id;
   name: string;
   profile_picture: string;
+  profile_picture_renditions?: Rendition[];
   /** Client-side. */
   follow?: boolean;
 }
@@ -19,13 +37,14 @@ export interface UserProfile {
   id: Id;
   name: string;
   profile_picture: string;
+  profile_picture_renditions?: Rendition[];
   isFriend?: boolean;
   username: string;
   biography: string;
 }
 
 /** A photo post. Client-side: `loaded`, `model`, `classRow`. */
-export interface Post {
+export interface Post extends PhotoFields {
   id: Id;
   user: UserRef;
   url: string;

@@ -1,4 +1,4 @@
-import { Id, UserRef } from '../brivola/records';
+import { Id, PhotoFields, UserRef } from '../brivola/records';
 
 export type NotificationType = 'COMMENT' | 'FOLLOW' | 'LIKE';
 
@@ -6,7 +6,7 @@ export type NotificationType = 'COMMENT' | 'FOLLOW' | 'LIKE';
 export interface NotificationRecord {
   notification_type: NotificationType;
   user_acting: UserRef;
-  post?: { id: Id; url?: string | null } | null;
+  post?: ({ id: Id; url?: string | null } & PhotoFields) | null;
   isFriend?: boolean;
   /** Client-side. */
   text?: string;

@@ -1,0 +1,45 @@
+import { Injectable } from '@angular/core';
+import { Drivers, Storage } from '@ionic/storage';
+
+/**
+ * What the client keeps on the device besides the session: photos waiting to be published and the last home feed.
+ * Its own database, so that none of it can get in the way of the session's two keys.
+ */
+@Injectable({ providedIn: 'root', useFactory: () => new IonicDeviceStore() })
+export abstract class DeviceStore {
+  abstract get<T>(key: string): Promise<T | null>;
+  abstract set(key: string, value: unknown): Promise<void>;
+  abstract remove(key: string): Promise<void>;
+  abstract keys(): Promise<string[]>;
+}
+
+export class IonicDeviceStore extends DeviceStore {
+  private opened: Promise<Storage> | null = null;
+
+  async get<T>(key: string): Promise<T | null> {
+    return ((await (await this.open()).get(key)) ?? null) as T | null;
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    await (await this.open()).set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    await (await this.open()).remove(key);
+  }
+
+  async keys(): Promise<string[]> {
+    return (await this.open()).keys();
+  }
+
+  private open(): Promise<Storage> {
+    // IndexedDB keeps pictures as they are; LocalStorage, where it is all there is, holds far less and may refuse.
+    this.opened ??= new Storage({ name: 'brivola-kept', driverOrder: [Drivers.IndexedDB, Drivers.LocalStorage] })
+      .create()
+      .catch((error: unknown) => {
+        this.opened = null;
+        throw error;
+      });
+    return this.opened;
+  }
+}

@@ -1,0 +1,118 @@
+import { TestBed } from '@angular/core/testing';
+import { Post } from '../brivola/records';
+import { DeviceStore } from '../device/device-store';
+import { MemoryDeviceStore } from '../../testing/memory-device-store';
+import { HomeFeedCache, KEPT_PHOTO_BYTES, KEPT_POSTS, PHOTO_BYTES } from './home-feed-cache';
+
+const MB = 1024 * 1024;
+
+function post(id: number): Post {
+  return {
+    id,
+    user: { id: 9, name: 'Otro', profile_picture: 'http://x/o.jpg' },
+    url: `http://x/${id}.jpg`,
+    createdAt: '2026-01-01T10:00:00Z',
+    text: null,
+    countLike: 1,
+    countComment: 0,
+  };
+}
+const posts = (count: number) => Array.from({ length: count }, (_, i) => post(i + 1));
+
+describe('HomeFeedCache', () => {
+  let device: MemoryDeviceStore;
+  /** The size of photo each address gives; an address missing here fails to load. */
+  let sizes: Map<string, number>;
+  let fetched: string[];
+  let cache: HomeFeedCache;
+
+  beforeEach(() => {
+    device = new MemoryDeviceStore();
+    sizes = new Map();
+    fetched = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: DeviceStore, useValue: device },
+        {
+          provide: PHOTO_BYTES,
+          useValue: async (src: string) => {
+            fetched.push(src);
+            const size = sizes.get(src);
+            if (size === undefined) throw new Error(`404 ${src}`);
+            return new Blob([new Uint8Array(size)], { type: 'image/jpeg' });
+          },
+        },
+      ],
+    });
+    cache = TestBed.inject(HomeFeedCache);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+
+  const keptPhotos = () => [...device.values.keys()].filter((key) => key.startsWith('home:photo:')).sort();
+
+  it('keeps the newest posts only, without what the screen added to them, and says when', async () => {
+    const shown = posts(KEPT_POSTS + 10).map((p) => ({ ...p, model: 'borrador', loaded: true }));
+    const before = Date.now();
+    await cache.keep(shown);
+    const kept = await cache.read();
+    expect(kept?.posts.map((p) => p.id)).toEqual(posts(KEPT_POSTS).map((p) => p.id));
+    expect(kept?.posts[0]).toEqual({ ...post(1), liked: undefined, mePhoto: undefined });
+    expect(kept?.savedAt.getTime()).toBeGreaterThanOrEqual(before);
+    expect(await TestBed.inject(HomeFeedCache).read()).not.toBeNull();
+  });
+
+  it(`keeps the photos the cards drew up to ${KEPT_PHOTO_BYTES / MB} MB together, and lets go of those of posts no longer kept`, async () => {
+    await cache.keep(posts(4));
+    for (const [src, size] of [
+      ['http://x/1-1080.jpg', 12 * MB],
+      ['http://x/2-720.jpg', 12 * MB],
+      ['http://x/3.jpg', 12 * MB],
+      ['http://x/4.jpg', 5 * MB],
+    ] as const)
+      sizes.set(src, size);
+    await Promise.all([
+      cache.photoDrawn(post(1), 'http://x/1-1080.jpg'),
+      cache.photoDrawn(post(2), 'http://x/2-720.jpg'),
+      cache.photoDrawn(post(3), 'http://x/3.jpg'),
+      cache.photoDrawn(post(4), 'http://x/4.jpg'),
+      // Not a kept post, and a photo already drawn from the device: neither is fetched.
+      cache.photoDrawn(post(99), 'http://x/99.jpg'),
+      cache.photoDrawn(post(1), 'blob:http://localhost/abc'),
+    ]);
+    expect(keptPhotos()).toEqual(['home:photo:1', 'home:photo:2', 'home:photo:4']);
+    expect(fetched).not.toContain('http://x/99.jpg');
+
+    // The same photo drawn again is not fetched again.
+    await cache.photoDrawn(post(1), 'http://x/1-1080.jpg');
+    expect(fetched.filter((src) => src === 'http://x/1-1080.jpg')).toHaveLength(1);
+
+    // A newer feed without post 1 frees its room for post 3.
+    await cache.keep([post(2), post(3), post(4)]);
+    await cache.photoDrawn(post(3), 'http://x/3.jpg');
+    expect(keptPhotos()).toEqual(['home:photo:2', 'home:photo:3', 'home:photo:4']);
+  });
+
+  it('reads kept photos and pictures at local addresses and leaves the others at theirs; failures keep nothing and throw nothing', async () => {
+    const created = vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:kept');
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    // The authors' pictures are kept with the feed, once per address.
+    sizes.set('http://x/o.jpg', 10);
+    await cache.keep(posts(3));
+    expect(fetched).toEqual(['http://x/o.jpg']);
+    sizes.set('http://x/1.jpg', 10);
+    await cache.photoDrawn(post(1), 'http://x/1.jpg');
+    await cache.photoDrawn(post(2), 'http://x/2.jpg');
+    device.failWrites = 'home:photo:';
+    sizes.set('http://x/3.jpg', 10);
+    await cache.photoDrawn(post(3), 'http://x/3.jpg');
+
+    const kept = await cache.read();
+    expect(kept?.posts.map((p) => p.url)).toEqual(['blob:kept', 'http://x/2.jpg', 'http://x/3.jpg']);
+    expect(kept?.posts.map((p) => p.user.profile_picture)).toEqual(['blob:kept', 'blob:kept', 'blob:kept']);
+    expect(created).toHaveBeenCalledTimes(2);
+
+    device.failWrites = 'home:feed';
+    await expect(cache.keep(posts(1))).resolves.toBeUndefined();
+    expect((await cache.read())?.posts).toHaveLength(3);
+  });
+});

@@ -1,0 +1,158 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Post } from '../brivola/records';
+import { DeviceStore } from '../device/device-store';
+
+/** The newest posts of the home feed kept for reading offline. */
+export const KEPT_POSTS = 50;
+/** The most their photos and their authors' pictures may take on the device, together. */
+export const KEPT_PHOTO_BYTES = 30 * 1024 * 1024;
+
+const FEED = 'home:feed';
+const PHOTO = 'home:photo:';
+const AVATAR = 'home:avatar:';
+
+/** Gets the bytes of a photo the screen has just drawn; the browser's cache mostly answers it. */
+export const PHOTO_BYTES = new InjectionToken<(src: string) => Promise<Blob>>('photo bytes', {
+  providedIn: 'root',
+  factory: () => async (src) => {
+    const answer = await fetch(src, { cache: 'force-cache' });
+    if (!answer.ok) throw new Error(`${answer.status} for ${src}`);
+    return answer.blob();
+  },
+});
+
+interface KeptFeed {
+  savedAt: string;
+  posts: Post[];
+}
+
+interface KeptPhoto {
+  /** The address the card's image loaded, whichever size of the photo that was. */
+  src: string;
+  blob: Blob;
+}
+
+/** The last home feed as it was kept: when it was saved, and its posts with the kept photos' local addresses. */
+export interface OfflineFeed {
+  savedAt: Date;
+  posts: Post[];
+}
+
+/** Only what the card draws; the fields a screen adds to a post (drafts, loaded flags) are not kept. */
+function keptPost(post: Post): Post {
+  const { id, user, url, createdAt, text, countLike, countComment, liked, mePhoto } = post;
+  const { width, height } = post as { width?: unknown; height?: unknown };
+  return {
+    id,
+    user: { id: user.id, name: user.name, profile_picture: user.profile_picture },
+    url,
+    createdAt,
+    text,
+    countLike,
+    countComment,
+    liked,
+    mePhoto,
+    ...(width === undefined ? {} : { width, height }),
+  } as Post;
+}
+
+/**
+ * The home feed's last answer and the photos its cards drew, kept on the device within bounds, so that home can
+ * show them when it starts without a network. Nothing here ever fails its caller: a feed that cannot be kept is
+ * only one that will not be there offline.
+ */
+@Injectable({ providedIn: 'root' })
+export class HomeFeedCache {
+  private readonly store = inject(DeviceStore);
+  private readonly photoBytes = inject(PHOTO_BYTES);
+  /** Writes one after the other, so that a photo is never weighed against a feed being replaced. */
+  private queue: Promise<void> = Promise.resolve();
+  private shownUrls: string[] = [];
+
+  /**
+   * Keeps the newest posts of the feed as now shown with their authors' pictures, and lets go of the photos and
+   * pictures no longer among them.
+   */
+  keep(posts: readonly Post[]): Promise<void> {
+    const kept = posts.slice(0, KEPT_POSTS).map(keptPost);
+    return this.run(async () => {
+      await this.store.set(FEED, { savedAt: new Date().toISOString(), posts: kept } satisfies KeptFeed);
+      const wanted = new Set([
+        ...kept.map((post) => PHOTO + String(post.id)),
+        ...kept.map((post) => AVATAR + post.user.profile_picture),
+      ]);
+      for (const key of await this.imageKeys()) {
+        if (!wanted.has(key)) await this.store.remove(key);
+      }
+      for (const src of new Set(kept.map((post) => post.user.profile_picture))) {
+        if (src) await this.keepImage(AVATAR + src, src).catch(() => undefined);
+      }
+    });
+  }
+
+  /** Keeps the photo a card drew, when its post is kept and the photo fits within the bound. */
+  photoDrawn(post: Post, src: string): Promise<void> {
+    // A photo drawn from the device already is the kept one.
+    if (!src || src.startsWith('blob:') || src.startsWith('data:')) return Promise.resolve();
+    return this.run(async () => {
+      const feed = await this.store.get<KeptFeed>(FEED);
+      if (!feed?.posts.some((kept) => String(kept.id) === String(post.id))) return;
+      await this.keepImage(PHOTO + String(post.id), src);
+    });
+  }
+
+  /** The kept feed with each kept photo at a local address, or null when none was kept. */
+  async read(): Promise<OfflineFeed | null> {
+    let feed: KeptFeed | null;
+    try {
+      feed = await this.store.get<KeptFeed>(FEED);
+    } catch (error) {
+      console.warn('The kept home feed could not be read', error);
+      return null;
+    }
+    if (!feed) return null;
+    for (const url of this.shownUrls) URL.revokeObjectURL(url);
+    this.shownUrls = [];
+    const posts: Post[] = [];
+    const avatars = new Map<string, string>();
+    for (const post of feed.posts) {
+      const picture = post.user.profile_picture;
+      if (!avatars.has(picture)) avatars.set(picture, (await this.localUrl(AVATAR + picture)) ?? picture);
+      const url = (await this.localUrl(PHOTO + String(post.id))) ?? post.url;
+      posts.push({ ...post, url, user: { ...post.user, profile_picture: avatars.get(picture) ?? picture } });
+    }
+    return { savedAt: new Date(feed.savedAt), posts };
+  }
+
+  /** Keeps an image under `key` unless it is kept already or would take the whole over its bound. */
+  private async keepImage(key: string, src: string): Promise<void> {
+    if ((await this.store.get<KeptPhoto>(key))?.src === src) return;
+    const blob = await this.photoBytes(src);
+    let used = 0;
+    for (const other of await this.imageKeys()) {
+      if (other !== key) used += (await this.store.get<KeptPhoto>(other))?.blob.size ?? 0;
+    }
+    if (used + blob.size > KEPT_PHOTO_BYTES) return;
+    await this.store.set(key, { src, blob } satisfies KeptPhoto);
+  }
+
+  private async localUrl(key: string): Promise<string | null> {
+    const image = await this.store.get<KeptPhoto>(key).catch(() => null);
+    if (!image) return null;
+    const url = URL.createObjectURL(image.blob);
+    this.shownUrls.push(url);
+    return url;
+  }
+
+  private async imageKeys(): Promise<string[]> {
+    return (await this.store.keys()).filter((key) => key.startsWith(PHOTO) || key.startsWith(AVATAR));
+  }
+
+  private run(task: () => Promise<void>): Promise<void> {
+    const next = this.queue
+      .then(task)
+      .catch((error: unknown) => console.warn('The home feed was not kept', error));
+    this.queue = next;
+    return next;
+  }
+}
