@@ -7,6 +7,7 @@ import { tsImport } from 'tsx/esm/api';
 
 const { FormData, Blob } = globalThis;
 import { E2E_BUILD, ensureE2eBuild, startBenchServers } from './servers.mjs';
+import { layoutShiftScore, recordLayoutShifts } from './layout-shift.mjs';
 
 const POSTS = 500;
 const FEW = 20;
@@ -128,38 +129,6 @@ async function longestScrollFrame(page) {
     return window.__benchFrames.slice(1);
   });
   return { longest: Math.max(...frames), frames: frames.length };
-}
-
-/** Records every layout shift from the first paint on, for the score worked out at the end. */
-function recordLayoutShifts() {
-  window.__benchShifts = [];
-  new window.PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      window.__benchShifts.push({ value: entry.value, at: entry.startTime, input: entry.hadRecentInput });
-    }
-  }).observe({ type: 'layout-shift', buffered: true });
-}
-
-/**
- * The cumulative layout shift of the shifts from `from` to `to` (page times): the largest session of shifts
- * (gaps under 1 s, at most 5 s long).
- */
-function layoutShiftScore(shifts, from = 0, to = Infinity) {
-  let best = 0;
-  let session = 0;
-  let first = -Infinity;
-  let last = -Infinity;
-  for (const { value, at, input } of shifts) {
-    if (input || at < from || at > to) continue;
-    if (at - last > 1000 || at - first > 5000) {
-      session = 0;
-      first = at;
-    }
-    session += value;
-    last = at;
-    best = Math.max(best, session);
-  }
-  return best;
 }
 
 async function memoryFigures(page, cdp) {

@@ -7,6 +7,7 @@ import { chromium } from '@playwright/test';
 import sharp from 'sharp';
 import { tsImport } from 'tsx/esm/api';
 import { E2E_BUILD, ensureE2eBuild, startBenchServers } from './servers.mjs';
+import { layoutShiftScore, recordLayoutShifts } from './layout-shift.mjs';
 
 const { FormData, Blob } = globalThis;
 const { routeVendorSdks } = await tsImport('../e2e/support/vendor-stubs.ts', import.meta.url);
@@ -101,34 +102,6 @@ function seedRandom() {
     state = (state * 16807) % 2147483647;
     return (state - 1) / 2147483646;
   };
-}
-
-function recordLayoutShifts() {
-  window.__benchShifts = [];
-  new window.PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      window.__benchShifts.push({ value: entry.value, at: entry.startTime, input: entry.hadRecentInput });
-    }
-  }).observe({ type: 'layout-shift', buffered: true });
-}
-
-/** The largest session of shifts (gaps under 1 s, at most 5 s long) between two page times. */
-function layoutShiftScore(shifts, from, to) {
-  let best = 0;
-  let session = 0;
-  let first = -Infinity;
-  let last = -Infinity;
-  for (const { value, at, input } of shifts) {
-    if (input || at < from || at > to) continue;
-    if (at - last > 1000 || at - first > 5000) {
-      session = 0;
-      first = at;
-    }
-    session += value;
-    last = at;
-    best = Math.max(best, session);
-  }
-  return best;
 }
 
 /**
