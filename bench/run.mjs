@@ -1,8 +1,8 @@
 // `npm run bench`: one table with the size of the production client, photo upload, mosaic layout, the backend's
-// throughput and latency on the two feeds of demo content and on every route at volume, the home feed's weight,
-// and the photo weight of the first screens with the discover mosaic at 1000 photos; then start-up side by side
-// with the bare Ionic tabs app (bench/startup.mjs). Figures only; nothing here passes or fails. BENCH_FILES=1 also
-// lists the initial files.
+// throughput and latency on the two feeds of demo content and on every route at volume (SQLite, then PostgreSQL
+// with 1, 2 and 4 processes), the home feed's weight, and the photo weight of the first screens with the discover
+// mosaic at 1000 photos; then start-up side by side with the bare Ionic tabs app (bench/startup.mjs). Figures only;
+// nothing here passes or fails. BENCH_FILES=1 also lists the initial files.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -14,6 +14,7 @@ import { mosaicBench } from './mosaic.mjs';
 import { photoFigures } from './photos.mjs';
 import { startUpAgainstYardstick } from './startup.mjs';
 import { uploadFigures } from './upload.mjs';
+import { scaleLoad } from './scale.mjs';
 import { suggestionTiming, volumeLoad } from './volume.mjs';
 
 const OUTPUT = path.join(root, 'www', 'browser');
@@ -108,6 +109,23 @@ const {
   rows: [, ...volume],
 } = await volumeLoad();
 const suggestions = await suggestionTiming();
+console.log('Backend at volume on PostgreSQL with 1, 2 and 4 processes...');
+const scale = await scaleLoad({ withSqlite: false });
+const scaleRows = scale.skipped
+  ? [[`PostgreSQL: skipped, ${scale.skipped}`, '', '', '', '']]
+  : [
+      ...scale.rows.flatMap(([measure, requests, p50, p99, errors]) => [
+        [`volume, ${measure}: req/s (errors ${errors})`, requests, '', '', ''],
+        [`volume, ${measure}: latency p50 / p99`, p50, p99, '', ''],
+      ]),
+      [
+        `sign-in limit ${scale.limit.limit}/min across ${scale.limit.workers} processes: attempts let through`,
+        `${scale.limit.passed} of ${scale.limit.attempts}`,
+        '',
+        '',
+        '',
+      ],
+    ];
 
 console.log('');
 table([
@@ -126,6 +144,7 @@ table([
     [`volume, ${measure}: latency p50 / p99`, p50, p99, '', ''],
   ]),
   ['volume, friend suggestions at 10,000 users, one ranking', `${suggestions.toFixed(0)} µs`, '', '', ''],
+  ...scaleRows,
   // Feed rows give a figure after the first few posts and one after many; a figure of the many alone leaves the few empty.
   ...feed.flatMap(([measure, few, many]) =>
     [

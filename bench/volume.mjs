@@ -127,12 +127,14 @@ function run(url, request, duration) {
 
 /**
  * Rows of [measure, req/s, p50, p99, errors] for each scenario, with a header row. `env` adds server settings
- * (another engine, more processes); `label` names them in the rows.
+ * (another engine, more processes), or answers them from the seeded data directory; `label` names them in the rows.
  */
-export async function volumeLoad({ env: extra = {}, label = 'SQLite' } = {}) {
+export async function volumeLoad({ env: settings = {}, label = 'SQLite' } = {}) {
   const { startGroup, waitForLine } = await tsImport('../e2e/support/process-group.ts', import.meta.url);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'brivola-volume-'));
   const counts = await seedVolume(dataDir);
+  // A function of the seeded data directory, for settings that need the data elsewhere (another engine).
+  const extra = typeof settings === 'function' ? await settings(dataDir) : settings;
   const env = Object.fromEntries(
     Object.entries(process.env).filter(([name]) => !name.startsWith('BRIVOLA_')),
   );

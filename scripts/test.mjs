@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { ensurePostgres, startPostgres } from './postgres.mjs';
 import { ensureChromium, ensureDependencies, root as ROOT } from './setup.mjs';
 
 function run(command, args, options = {}) {
@@ -82,6 +83,33 @@ async function main() {
       counts: () => vitestCounts(readReport(report('server'))),
     },
     {
+      name: 'server tests (PostgreSQL)',
+      command: 'npm',
+      args: [
+        'test',
+        '-w',
+        'server',
+        '--',
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile.json=${report('server-postgres')}`,
+      ],
+      counts: () => vitestCounts(readReport(report('server-postgres'))),
+      // A cluster of its own for this pass, on a free port in a temporary directory, stopped right after.
+      async start() {
+        const bin = ensurePostgres();
+        if (!bin) {
+          console.log(
+            "PostgreSQL pass skipped: no PostgreSQL found (/usr/lib/postgresql/*/bin); install Debian's " +
+              '"postgresql" package, or set BRIVOLA_TEST_DATABASE_URL and run npm run test:server.',
+          );
+          return undefined;
+        }
+        const cluster = await startPostgres({ bin });
+        return { env: { BRIVOLA_TEST_DATABASE_URL: cluster.url }, stop: () => cluster.stop() };
+      },
+    },
+    {
       name: 'device projects',
       command: 'node',
       args: ['scripts/test-device.mjs'],
@@ -106,7 +134,26 @@ async function main() {
     for (const suite of suites) {
       if (interrupted) break;
       console.log(`\n=== ${suite.name} ===\n`);
-      const code = await run(suite.command, suite.args, { env: { ...process.env, ...suite.env } });
+      let started = { env: {}, stop: () => undefined };
+      if (suite.start) {
+        try {
+          started = await suite.start();
+        } catch (error) {
+          console.error(`${suite.name}: ${error.message}`);
+          results.push({ name: suite.name, code: 1, passed: 0, failed: 1 });
+          continue;
+        }
+        // Skipped: it has said why in one line.
+        if (started === undefined) continue;
+      }
+      let code;
+      try {
+        code = await run(suite.command, suite.args, {
+          env: { ...process.env, ...suite.env, ...started.env },
+        });
+      } finally {
+        started.stop();
+      }
       let counts;
       if (!suite.counts) {
         counts = code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 };

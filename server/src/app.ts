@@ -10,12 +10,11 @@ import Fastify, {
 } from 'fastify';
 import type { Socket } from 'node:net';
 import database from './db/database.js';
-import { referencedImages } from './data/images.js';
 import { seedDemoContent } from './db/demo-seed.js';
 import { HttpError } from './lib/http-error.js';
-import { LEFTOVER_MIN_AGE_MS } from './lib/image-store.js';
 import { MAX_IMAGE_BYTES } from './lib/jpeg-images.js';
 import { readMultipartForm } from './lib/multipart-fields.js';
+import { tableRateLimitStore, tidyRateLimits } from './lib/rate-limit-store.js';
 import { BUSY_MESSAGE, BUSY_RETRY_AFTER_S, NO_SPACE_MESSAGE, storageFault } from './lib/storage-faults.js';
 import authentication from './plugins/authentication.js';
 import pushNotices from './plugins/push-notices.js';
@@ -25,6 +24,7 @@ import authRoutes from './routes/auth.js';
 import commentRoutes from './routes/comments.js';
 import eventRoutes from './routes/events.js';
 import friendRoutes from './routes/friends.js';
+import healthRoutes from './routes/health.js';
 import imageRoutes from './routes/images.js';
 import likeRoutes from './routes/likes.js';
 import notificationRoutes from './routes/notifications.js';
@@ -150,8 +150,15 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not Found' }));
+  // Once told to stop, each answer closes its connection: a client's kept-alive connection would otherwise hold the
+  // server open after the last request under way has been answered.
+  let draining = false;
+  app.addHook('preClose', async () => {
+    draining = true;
+  });
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    if (draining) reply.header('Connection', 'close');
   });
   app.addHook('onResponse', async (request, reply) => {
     if (reply.statusCode >= 400 && reply.statusCode < 500) {
@@ -177,25 +184,37 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     // round trip more.
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   });
   app.addHook('preValidation', readMultipartForm);
 
-  await app.register(database, { dataDir: settings.dataDir, busyTimeoutMs: settings.busyTimeoutMs });
+  await app.register(database, {
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    busyTimeoutMs: settings.busyTimeoutMs,
+  });
   await app.register(services, { settings });
-  const sweep = () => {
+  await app.register(rateLimit, { global: false, store: tableRateLimitStore(app.store) });
+  const failures = {
+    windowMs: settings.accountFailureWindowMinutes * 60_000,
+    now: () => app.clock.now().getTime(),
+  };
+  const stopTidying = tidyRateLimits(app.store, failures, (error) =>
+    app.log.warn({ err: error }, 'could not tidy rate limits'),
+  );
+  app.addHook('onClose', async () => stopTidying());
+  const sweep = async () => {
     try {
-      const swept = app.images.sweep(referencedImages(app.db));
+      const swept = await app.images.sweep(() => app.store.referencedImages(), settings.photoSweepAgeMs);
       if (swept.completed + swept.removed > 0) app.log.info(swept, 'leftover image files tidied');
     } catch (error) {
       app.log.error({ err: error }, 'leftover image files could not be tidied');
     }
   };
-  sweep();
+  await sweep();
   // Leftovers too young for the first sweep (a crash just before this start) go on a later one.
-  const sweeps = setInterval(sweep, LEFTOVER_MIN_AGE_MS).unref();
+  const sweeps = setInterval(() => void sweep(), Math.max(settings.photoSweepAgeMs, 60_000)).unref();
   app.addHook('onClose', async () => clearInterval(sweeps));
   await app.register(authentication);
   await app.register(pushNotices);
@@ -211,5 +230,6 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await app.register(notificationRoutes);
   await app.register(eventRoutes);
   await app.register(imageRoutes);
+  await app.register(healthRoutes);
   return app;
 }

@@ -20,6 +20,14 @@ export interface PushSettings {
   retryMs?: number;
 }
 
+/** An S3-compatible bucket for the photos instead of the data directory. */
+export interface S3Settings {
+  /** Absent for AWS itself; given, addressing is path-style (most S3-compatible servers need it). */
+  endpoint?: string;
+  bucket: string;
+  region: string;
+}
+
 export interface PasswordHashCost {
   memoryCost: number;
   timeCost: number;
@@ -29,8 +37,17 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** A postgres:// address: PostgreSQL instead of the SQLite file in the data directory. A secret: never logged. */
+  databaseUrl?: string;
   /** Base of every image address in answers; when absent it is derived from the address the server listens on. */
   publicUrl?: string;
+  s3?: S3Settings;
+  /** A public base (a CDN, the bucket) that photo addresses point at instead of this server's /images. */
+  photosPublicUrl?: string;
+  /** Processes serving the one port (Node's cluster); more than one needs PostgreSQL. */
+  workers: number;
+  /** Photos no row refers to are removed at start-up only once this old: another process may be uploading them. */
+  photoSweepAgeMs: number;
   corsOrigins: string[];
   pageSize: number;
   /** Requests per minute per address on the sign-in, sign-up and availability routes; 0 turns the limit off. */
@@ -92,6 +109,21 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`${name} must be 1 or 0, got "${raw}"`);
 }
 
+function databaseUrl(raw: string | undefined): string | undefined {
+  if (raw === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  // The address may hold a password, so the message does not repeat it.
+  if (url === undefined || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    throw new Error('BRIVOLA_DATABASE_URL must be a postgres://user[:password]@host:port/database address');
+  }
+  return raw;
+}
+
 function httpUrl(name: string, raw: string): string {
   let url: URL;
   try {
@@ -117,8 +149,21 @@ function pushSettings(env: Env): PushSettings | undefined {
   return { url: httpUrl('BRIVOLA_PUSH_URL', url), appId, apiKey, timeoutMs: PUSH_TIMEOUT_MS };
 }
 
+function s3Settings(env: Env): S3Settings | undefined {
+  const endpoint = text(env, 'BRIVOLA_S3_ENDPOINT');
+  const bucket = text(env, 'BRIVOLA_S3_BUCKET');
+  const region = text(env, 'BRIVOLA_S3_REGION');
+  if (endpoint === undefined && bucket === undefined && region === undefined) return undefined;
+  const checkedEndpoint = endpoint === undefined ? undefined : httpUrl('BRIVOLA_S3_ENDPOINT', endpoint);
+  if (bucket === undefined || region === undefined) {
+    throw new Error('BRIVOLA_S3_BUCKET and BRIVOLA_S3_REGION must both be set to keep photos in S3');
+  }
+  return { endpoint: checkedEndpoint, bucket, region };
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const publicUrl = text(env, 'BRIVOLA_PUBLIC_URL');
+  const photosPublicUrl = text(env, 'BRIVOLA_PHOTOS_PUBLIC_URL');
   const graphUrl = text(env, 'BRIVOLA_FACEBOOK_GRAPH_URL') ?? 'https://graph.facebook.com';
   const origins = text(env, 'BRIVOLA_CORS_ORIGINS');
   const logFile = text(env, 'BRIVOLA_LOG_FILE');
@@ -126,6 +171,12 @@ export function readSettings(env: Env = process.env): Settings {
     host: text(env, 'BRIVOLA_HOST') ?? '127.0.0.1',
     port: wholeNumber(env, 'BRIVOLA_PORT', 1337, 0, 65535),
     dataDir: path.resolve(text(env, 'BRIVOLA_DATA_DIR') ?? './data'),
+    databaseUrl: databaseUrl(text(env, 'BRIVOLA_DATABASE_URL')),
+    s3: s3Settings(env),
+    photosPublicUrl:
+      photosPublicUrl === undefined ? undefined : httpUrl('BRIVOLA_PHOTOS_PUBLIC_URL', photosPublicUrl),
+    workers: wholeNumber(env, 'BRIVOLA_WORKERS', 1, 1, 64),
+    photoSweepAgeMs: wholeNumber(env, 'BRIVOLA_PHOTO_SWEEP_MINUTES', 10, 0, 10080) * 60_000,
     publicUrl: publicUrl === undefined ? undefined : httpUrl('BRIVOLA_PUBLIC_URL', publicUrl),
     corsOrigins:
       origins === undefined

@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { DEMO_USERS, demoEmail } from '../src/db/demo-seed.js';
-import { build, call, multipart, jpeg, publish, signIn, signUp } from './support/build.js';
+import { build, call, count, jpeg, multipart, publish, rows, signIn, signUp } from './support/build.js';
 
 type Method = 'GET' | 'POST' | 'DELETE';
 
@@ -51,10 +51,10 @@ describe('authorisation', () => {
       ['a token unused for 91 days', `Bearer ${stale}`],
     ];
     const counts = () =>
-      ['posts', 'likes', 'comments', 'follows', 'notifications'].map((table) =>
-        app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get(),
+      Promise.all(
+        ['posts', 'likes', 'comments', 'follows', 'notifications'].map((table) => count(app, table)),
       );
-    const before = counts();
+    const before = await counts();
 
     const form = await multipart([
       ['latitud', 'null'],
@@ -81,7 +81,7 @@ describe('authorisation', () => {
       });
       expect([description, uploaded.statusCode]).toEqual([description, 401]);
     }
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it.each(['Bearer', 'bearer', 'BEARER'])('accepts the scheme written %s', async (scheme) => {
@@ -182,13 +182,13 @@ describe('failures and transport', () => {
     });
     const { app } = await build({ logger: { level: 'info', stream } });
     const ana = await signUp(app, 'ana');
-    app.db.exec('DROP TABLE likes');
+    await rows(app, 'DROP TABLE likes');
 
     const response = await call(app, 'POST', '/posts/feed', { token: ana.token, body: { page: 0 } });
     expect(response.statusCode).toBe(500);
     expect(response.json()).toEqual({ error: 'Internal Server Error' });
     const log = lines.join('');
-    expect(log).toContain('no such table: likes');
+    expect(log).toMatch(/no such table: likes|relation \\"likes\\" does not exist/);
     expect(log).not.toContain(ana.token);
   });
 
@@ -247,12 +247,11 @@ describe('demo content', () => {
       expect((await get('POST', '/posts/feed', { page })).json()).toHaveLength(12);
     }
     for (const user of DEMO_USERS) await signIn(first.app, demoEmail(user.username), 'clave-demo');
-    const users = () => first.app.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
-    expect(users()).toBe(DEMO_USERS.length);
+    expect(await count(first.app, 'users')).toBe(DEMO_USERS.length);
     await first.app.close();
 
     const again = await build({ demo: true, dataDir: first.dataDir });
-    expect(again.app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(DEMO_USERS.length);
+    expect(await count(again.app, 'users')).toBe(DEMO_USERS.length);
   });
 });
 

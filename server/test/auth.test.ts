@@ -4,13 +4,18 @@ import {
   anyToken,
   build,
   call,
+  column,
+  count,
   DEFAULT_AVATAR_URL,
+  ON_POSTGRES,
   PASSWORD,
   register,
   registrationForm,
+  rows,
   signIn,
   signUp,
   type TestApp,
+  value,
 } from './support/build.js';
 import { plansOf } from './support/query-plans.js';
 import { startFacebookGraphStub, type FacebookGraphStubOptions } from './support/facebook-graph-stub.js';
@@ -34,18 +39,18 @@ describe('e-mail sign-in', () => {
         login: true,
       },
     });
-    const pushIdOf = () => app.db.prepare('SELECT device_token FROM users WHERE id = ?').pluck().get(ana.id);
-    expect(pushIdOf()).toBe('push-device-7');
+    const pushIdOf = () => value(app, 'SELECT device_token FROM users WHERE id = ?', ana.id);
+    expect(await pushIdOf()).toBe('push-device-7');
     // A sign-in from a device without a push id leaves the account none, rather than the last device's.
     const second = await signIn(app, 'ana@correo.es');
     const token = first.json().token as string;
     expect(second).not.toBe(token);
-    expect(pushIdOf()).toBeNull();
+    expect(await pushIdOf()).toBeNull();
 
-    const digests = app.db.prepare('SELECT token_digest FROM sessions WHERE user_id = ?').pluck().all(ana.id);
+    const digests = await column(app, 'SELECT token_digest FROM sessions WHERE user_id = ?', ana.id);
     expect(digests).toContain(createHash('sha256').update(token).digest('hex'));
-    expect(JSON.stringify(app.db.prepare('SELECT * FROM sessions').all())).not.toContain(token);
-    const hash = app.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(ana.id);
+    expect(JSON.stringify(await rows(app, 'SELECT * FROM sessions'))).not.toContain(token);
+    const hash = await value(app, 'SELECT password_hash FROM users WHERE id = ?', ana.id);
     expect(hash).toMatch(/^\$argon2id\$/);
 
     const profile = await call(app, 'GET', `/users/${ana.id}`, { token });
@@ -146,6 +151,29 @@ describe('availability checks', () => {
     ]);
     expect(await statuses(1, '/auth/checkusername', { username: 'libre' })).toEqual([200]);
   });
+
+  // One SQLite file serves one process; on PostgreSQL two apps stand for two processes.
+  it.runIf(ON_POSTGRES)(
+    'counts one window across every process on the database, and opens a new one when it ends',
+    async () => {
+      const first = await build({ authRateLimit: 4 });
+      const second = await build({ authRateLimit: 4, dataDir: first.dataDir });
+      const body = { email: 'x@correo.es', password: 'abc' };
+      const attempts = async (times: number) => {
+        const answers = [];
+        for (let i = 0; i < times; i++) {
+          answers.push(
+            (await call(i % 2 === 0 ? first.app : second.app, 'POST', '/auth/user', { body })).statusCode,
+          );
+        }
+        return answers;
+      };
+      expect(await attempts(6)).toEqual([401, 401, 401, 401, 429, 429]);
+      // Kept in the table, a window's end is a time both processes read the same way.
+      await rows(first.app, 'UPDATE rate_limits SET reset_at = ?', Date.now() - 1);
+      expect(await attempts(2)).toEqual([401, 401]);
+    },
+  );
 });
 
 const APP_ID = '1234567890';
@@ -189,9 +217,11 @@ describe('Facebook sign-in', () => {
     expect(second.json().user).toMatchObject({ id: first.json().user.id, login: true });
     expect(second.json().token).not.toBe(first.json().token);
 
-    const row = built.app.db
-      .prepare('SELECT email, password_hash, facebook_id, device_token FROM users WHERE id = ?')
-      .get(first.json().user.id);
+    const [row] = await rows(
+      built.app,
+      'SELECT email, password_hash, facebook_id, device_token FROM users WHERE id = ?',
+      first.json().user.id,
+    );
     expect(row).toEqual({
       email: 'lucia@correo.es',
       password_hash: null,
@@ -207,10 +237,7 @@ describe('Facebook sign-in', () => {
     expect(answer.statusCode).toBe(200);
     expect(answer.json().user.id).not.toBe(existing.id);
     expect(answer.json().user.username).toMatch(/^pablo\d+$/);
-    const email = built.app.db
-      .prepare('SELECT email FROM users WHERE id = ?')
-      .pluck()
-      .get(answer.json().user.id);
+    const email = await value(built.app, 'SELECT email FROM users WHERE id = ?', answer.json().user.id);
     expect(email).toBeNull();
   });
 
@@ -226,7 +253,7 @@ describe('Facebook sign-in', () => {
     const answer = await call(app, 'POST', '/auth/facebook', { body: { accessToken: token } });
     expect(answer.statusCode).toBe(401);
     expect(answer.json()).toEqual({ error: 'El inicio de sesión de Facebook no es válido' });
-    expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
+    expect(await count(app, 'users')).toBe(0);
   });
 
   it('answers 503 when no Facebook app is configured', async () => {
@@ -299,22 +326,25 @@ describe('friends search', () => {
     expect(await suggested()).toEqual([quiet.id, popular.id, newcomer.id]);
   });
 
-  it('ranks suggestions by walking one index of follower counts, never counting per user', async () => {
-    const { app } = await build();
-    const me = await signUp(app, 'yomismo');
-    const plans = await plansOf(app, () =>
-      call(app, 'POST', '/auth/searchfacebookfriends', { token: me.token }),
-    );
-    const ranking = plans.find(({ sql }) => sql.includes('follower_count'));
-    expect(ranking?.steps).toEqual([
-      'SCAN u USING INDEX users_most_followed',
-      'CORRELATED SCALAR SUBQUERY 2',
-      'SEARCH f USING PRIMARY KEY (follower_id=? AND followed_id=?)',
-      // The picture's sizes of each user shown: one key lookup per row answered.
-      'CORRELATED SCALAR SUBQUERY 1',
-      'SEARCH image_sizes USING PRIMARY KEY (name=?)',
-    ]);
-  });
+  it.skipIf(ON_POSTGRES)(
+    'ranks suggestions by walking one index of follower counts, never counting per user',
+    async () => {
+      const { app } = await build();
+      const me = await signUp(app, 'yomismo');
+      const plans = await plansOf(app, () =>
+        call(app, 'POST', '/auth/searchfacebookfriends', { token: me.token }),
+      );
+      const ranking = plans.find(({ sql }) => sql.includes('follower_count'));
+      expect(ranking?.steps).toEqual([
+        'SCAN u USING INDEX users_most_followed',
+        'CORRELATED SCALAR SUBQUERY 2',
+        'SEARCH f USING PRIMARY KEY (follower_id=? AND followed_id=?)',
+        // The picture's sizes of each user shown: one key lookup per row answered.
+        'CORRELATED SCALAR SUBQUERY 1',
+        'SEARCH image_sizes USING PRIMARY KEY (name=?)',
+      ]);
+    },
+  );
 });
 
 describe('sign-out', () => {
@@ -388,9 +418,11 @@ describe('sign-out', () => {
       tokens.push(answer.json().token);
     }
     expect((await call(app, 'POST', '/auth/signout', { token: tokens[signingOut] })).statusCode).toBe(204);
-    const pushIdOf = (id: number) =>
-      app.db.prepare('SELECT device_token FROM users WHERE id = ?').pluck().get(id);
-    expect([pushIdOf(accounts.ana.id), pushIdOf(accounts.bruno.id)]).toEqual([anasAfter, brunosAfter]);
+    const pushIdOf = (id: number) => value(app, 'SELECT device_token FROM users WHERE id = ?', id);
+    expect([await pushIdOf(accounts.ana.id), await pushIdOf(accounts.bruno.id)]).toEqual([
+      anasAfter,
+      brunosAfter,
+    ]);
   });
 });
 
@@ -435,6 +467,30 @@ describe('guesses at one account', () => {
       expect(after.statusCode).toBe(login.startsWith('nadie') ? 401 : 200);
     },
   );
+
+  it.runIf(ON_POSTGRES)('counts the failures of every process on the database together', async () => {
+    const first = await withLimit();
+    const second = await build({
+      accountFailureLimit: 10,
+      accountFailureWindowMinutes: 15,
+      dataDir: first.dataDir,
+    });
+    const body = JSON.stringify({ email: 'ana@correo.es', password: 'mala' });
+    const statuses = [];
+    for (let i = 0; i < 12; i++) {
+      const app = i % 2 === 0 ? first.app : second.app;
+      const headers = { 'content-type': 'application/json' };
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/auth/user',
+        remoteAddress: `10.1.0.${i}`,
+        headers,
+        payload: body,
+      });
+      statuses.push(answer.statusCode);
+    }
+    expect(statuses).toEqual([...Array(10).fill(401), 429, 429]);
+  });
 
   it('counts each name apart, and starts again after a sign-in that succeeds', async () => {
     const { attempt } = await withLimit();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build, call, DEFAULT_AVATAR_URL, publish, signUp } from './support/build.js';
+import { build, call, column, DEFAULT_AVATAR_URL, publish, signUp } from './support/build.js';
 
 describe('comments', () => {
   it('answers the new comment and lists comments oldest first, counted on the post', async () => {
@@ -51,7 +51,7 @@ describe('comments', () => {
     const id = await publish(app, ana.token);
     const response = await call(app, 'POST', '/comments', { token: ana.token, body: { text, post: id } });
     expect(response.statusCode).toBe(status);
-    const stored = app.db.prepare('SELECT text FROM comments').pluck().all();
+    const stored = await column(app, 'SELECT text FROM comments');
     if (status === 200) {
       expect(stored).toEqual([storedOrError]);
       expect(response.json().text).toBe(storedOrError);

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { DATABASE_FILE } from '../src/db/database.js';
-import { build, jpeg, noisyJpeg, publish, signUp } from './support/build.js';
+import { build, jpeg, noisyJpeg, ON_POSTGRES, publish, signUp } from './support/build.js';
 import { startPushServiceStub } from './support/push-service-stub.js';
 
 const SERVER_DIR = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -23,6 +23,7 @@ async function startServer(dataDir: string, extraEnv: Record<string, string> = {
       BRIVOLA_DEMO: '0',
       BRIVOLA_AUTH_RATE_LIMIT: '0',
       BRIVOLA_UPLOAD_RATE_LIMIT: '0',
+      BRIVOLA_PHOTO_SWEEP_MINUTES: '0',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -63,7 +64,8 @@ async function decodesWhole(file: string): Promise<boolean> {
 /** An upload answers the post id, a registration the new user. */
 type Answer = { id?: number; user?: { id: number } };
 
-describe('a crash mid-upload', () => {
+// The SQLite file itself is read here; the crash on PostgreSQL has a test of its own.
+describe.skipIf(ON_POSTGRES)('a crash mid-upload', () => {
   it('loses nothing that was answered and leaves no file without its row once restarted', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'brivola-crash-'));
     onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -171,7 +173,7 @@ describe('a crash mid-upload', () => {
     await second.exited;
   });
 
-  it('at start-up finishes a file whose row was committed and removes every other leftover', async () => {
+  it('at start-up finishes a file whose row was committed and removes every leftover older than a few minutes', async () => {
     const first = await build();
     const ana = await signUp(first.app, 'ana');
     const imageOf = (id: number) =>
@@ -196,7 +198,7 @@ describe('a crash mid-upload', () => {
     const young = [`${'d'.repeat(32)}.jpg.part`, `${'e'.repeat(32)}.jpg`];
     for (const name of young) writeFileSync(file(name), bytes);
 
-    await build({ dataDir: first.dataDir });
+    await build({ dataDir: first.dataDir, photoSweepAgeMs: 10 * 60_000 });
     expect(readdirSync(dir).sort()).toEqual([kept, committed, 'LEEME.txt', ...young].sort());
     expect(await decodesWhole(file(committed))).toBe(true);
   });

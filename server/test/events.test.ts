@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createEvent, type NewEvent } from '../src/data/events.js';
+import type { NewEvent } from '../src/data/events.js';
 import {
   build,
   call,
@@ -14,9 +14,12 @@ import {
 const HOUR = 3_600_000;
 const PLAZA = { latitude: 40.4169, longitude: -3.7035 };
 
-function addEvent(built: TestApp, event: Partial<NewEvent> & { fromHours: number; toHours: number }): number {
+function addEvent(
+  built: TestApp,
+  event: Partial<NewEvent> & { fromHours: number; toHours: number },
+): Promise<number> {
   const now = built.clock.current.getTime();
-  return createEvent(built.app.db, {
+  return built.app.store.createEvent({
     name: 'Fiesta',
     image: '0123456789abcdef0123456789abcdef.jpg',
     ...PLAZA,
@@ -31,10 +34,10 @@ describe('events', () => {
   it('lists the events running now in order of their start', async () => {
     const built = await build();
     const ana = await signUp(built.app, 'ana');
-    const later = addEvent(built, { name: 'Concierto', fromHours: -1, toHours: 5 });
-    const earlier = addEvent(built, { name: 'Mercado', fromHours: -30, toHours: 2 });
-    addEvent(built, { name: 'Pasado', fromHours: -10, toHours: -1 });
-    addEvent(built, { name: 'Futuro', fromHours: 1, toHours: 10 });
+    const later = await addEvent(built, { name: 'Concierto', fromHours: -1, toHours: 5 });
+    const earlier = await addEvent(built, { name: 'Mercado', fromHours: -30, toHours: 2 });
+    await addEvent(built, { name: 'Pasado', fromHours: -10, toHours: -1 });
+    await addEvent(built, { name: 'Futuro', fromHours: 1, toHours: 10 });
 
     const response = await call(built.app, 'GET', '/events', { token: ana.token });
     const photo = 'http://brivola.test/images/0123456789abcdef0123456789abcdef.jpg';
@@ -49,9 +52,14 @@ describe('events', () => {
     const { app, clock } = built;
     const ana = await signUp(app, 'ana');
     const bruno = await signUp(app, 'bruno');
-    const running = addEvent(built, { fromHours: -1, toHours: 5 });
-    const elsewhere = addEvent(built, { latitude: 41.3874, longitude: 2.1686, fromHours: -1, toHours: 5 });
-    const over = addEvent(built, { fromHours: -5, toHours: -1 });
+    const running = await addEvent(built, { fromHours: -1, toHours: 5 });
+    const elsewhere = await addEvent(built, {
+      latitude: 41.3874,
+      longitude: 2.1686,
+      fromHours: -1,
+      toHours: 5,
+    });
+    const over = await addEvent(built, { fromHours: -5, toHours: -1 });
 
     // About 330 m north of the centre: inside the 500 m circle.
     const first = await publish(app, bruno.token, { latitud: '40.4199', longitud: '-3.7035' });

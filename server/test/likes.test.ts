@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build, call, DEFAULT_AVATAR_URL, publish, signUp } from './support/build.js';
+import { build, call, count, DEFAULT_AVATAR_URL, publish, signUp } from './support/build.js';
 
 describe('likes', () => {
   it("toggles the caller's like, answering the new state as a bare boolean, and keeps counts per post", async () => {
@@ -45,5 +45,44 @@ describe('likes', () => {
     const response = await call(app, method, url, { token: ana.token, body });
     expect(response.statusCode).toBe(404);
     expect(response.json()).toEqual({ error: 'Foto no encontrada' });
+  });
+
+  it('ends consistent after simultaneous toggles: each one flips the like once, with its notice', async () => {
+    const { app } = await build();
+    const ana = await signUp(app, 'ana');
+    const bruno = await signUp(app, 'bruno');
+    const id = await publish(app, ana.token);
+    for (const times of [7, 6]) {
+      const answers = await Promise.all(
+        Array.from({ length: times }, () =>
+          call(app, 'POST', '/like', { token: bruno.token, body: { post: id } }),
+        ),
+      );
+      const liked = answers.filter((answer) => answer.body === 'true').length;
+      const unliked = answers.filter((answer) => answer.body === 'false').length;
+      // Taking turns, the answers alternate: one more "liked" than "unliked" when it ends liked.
+      const endsLiked = times % 2 === 1;
+      expect([liked, unliked]).toEqual(
+        endsLiked ? [(times + 1) / 2, (times - 1) / 2] : [times / 2, times / 2],
+      );
+      expect([await count(app, 'likes'), await count(app, 'notifications')]).toEqual(
+        endsLiked ? [1, 1] : [0, 0],
+      );
+      // Back to no like for the next round.
+      if (endsLiked) await call(app, 'POST', '/like', { token: bruno.token, body: { post: id } });
+    }
+  });
+
+  it('counts every like of many users liking at once', async () => {
+    const { app } = await build();
+    const ana = await signUp(app, 'ana');
+    const id = await publish(app, ana.token);
+    const fans = await Promise.all(['b', 'c', 'd', 'e', 'f', 'g'].map((name) => signUp(app, `fan${name}`)));
+    await Promise.all(
+      fans.map((fan) => call(app, 'POST', '/like', { token: fan.token, body: { post: id } })),
+    );
+    const post = (await call(app, 'GET', `/posts/${id}`, { token: ana.token })).json();
+    expect(post.countLike).toBe(6);
+    expect(await count(app, 'notifications')).toBe(6);
   });
 });

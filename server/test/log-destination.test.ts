@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, it, onTestFinished } from 'vitest';
 import { fileAndTerminal } from '../src/lib/log-destination.js';
-import { build, call, signUp } from './support/build.js';
+import { build, call, rows, signUp } from './support/build.js';
 
 it('keeps the whole log in the file and shows only warnings and errors, readable, on the terminal', async () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'brivola-log-'));
@@ -17,7 +17,7 @@ it('keeps the whole log in the file and shows only warnings and errors, readable
   const ana = await signUp(app, 'ana');
   await call(app, 'GET', '/posts/1', { token: ana.token });
   app.log.warn({ action: 'LIKE', status: 500 }, 'push notice refused');
-  app.db.exec('DROP TABLE likes');
+  await rows(app, 'DROP TABLE likes');
   await call(app, 'POST', '/posts/feed', { token: ana.token, body: { page: 0 } });
 
   const logged = readFileSync(file, 'utf8').trimEnd().split('\n');
@@ -30,7 +30,9 @@ it('keeps the whole log in the file and shows only warnings and errors, readable
   const lines = terminal.split('\n');
   expect(lines[0]).toMatch(/^\d\d:\d\d:\d\d WARN {2}push notice refused \(action=LIKE, status=500\)$/);
   expect(lines[1]).toMatch(/^\d\d:\d\d:\d\d ERROR request failed \(reqId=[\w-]+\)$/);
-  expect(lines[2]).toMatch(/^ {2}SqliteError: no such table: likes$/);
+  expect(lines[2]).toMatch(
+    /^ {2}(SqliteError: no such table: likes|error: relation "likes" does not exist)$/,
+  );
   expect(terminal).not.toContain('request refused');
   expect(terminal).not.toContain('{"level"');
 });

@@ -1,11 +1,11 @@
 import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, it } from 'vitest';
 import { DATABASE_FILE } from '../src/db/database.js';
 import { newToken, tokenDigest } from '../src/lib/tokens.js';
-import { build, call, publish } from './support/build.js';
+import { build, call, column, freshDatabase, ON_POSTGRES, publish, signUp } from './support/build.js';
 
 const FIRST_SCHEMA = readFileSync(new URL('../src/db/migrations/001-initial.sql', import.meta.url), 'utf8');
 const TABLES = [
@@ -75,52 +75,72 @@ function firstSchemaDatabase(dataDir: string, token: string): void {
   db.close();
 }
 
-it('moves a database of the first schema to ids never reused and counted followers, keeping every row, reference and index', async () => {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'brivola-test-'));
-  const token = newToken();
-  firstSchemaDatabase(dataDir, token);
-  const old = new BetterSqlite3(path.join(dataDir, DATABASE_FILE), { readonly: true });
-  const before = { schema: schemaOf(old), rows: rowsOf(old) };
-  old.close();
+it.skipIf(ON_POSTGRES)(
+  'moves a database of the first schema to ids never reused and counted followers, keeping every row, reference and index',
+  async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'brivola-test-'));
+    const token = newToken();
+    firstSchemaDatabase(dataDir, token);
+    const old = new BetterSqlite3(path.join(dataDir, DATABASE_FILE), { readonly: true });
+    const before = { schema: schemaOf(old), rows: rowsOf(old) };
+    old.close();
 
-  const { app, clock } = await build({ dataDir });
-  // An old session cannot tell which device it came from: it is taken to hold the account's push id; and
-  // Bruno follows Ana.
-  const [session] = before.rows['sessions'] as object[];
-  const followers: Record<number, number> = { 1: 1, 2: 0 };
-  expect(rowsOf(app.db)).toEqual({
-    ...before.rows,
-    users: (before.rows['users'] as { id: number }[]).map((user) => ({
-      ...user,
-      follower_count: followers[user.id],
-    })),
-    sessions: [{ ...session, push_id: 'push-ana' }],
-    // Posts published before the phone's own ids carry none.
-    posts: (before.rows['posts'] as object[]).map((post) => ({ ...post, client_id: null })),
-  });
-  const after = schemaOf(app.db);
-  const withIdsNeverReused = Object.fromEntries(
-    Object.entries(before.schema).map(([name, sql]) => [
-      name,
-      sql
-        .replace('( id INTEGER PRIMARY KEY,', '( id INTEGER PRIMARY KEY AUTOINCREMENT,')
-        .replace('last_used_at TEXT NOT NULL )', 'last_used_at TEXT NOT NULL , push_id TEXT)')
-        .replace(/^(CREATE TABLE users .*) \)$/, '$1 , follower_count INTEGER NOT NULL DEFAULT 0)')
-        .replace(/^(CREATE TABLE posts .*) \)$/, '$1 , client_id TEXT)'),
-    ]),
-  );
-  expect(Object.values(withIdsNeverReused).filter((sql) => sql.includes('AUTOINCREMENT'))).toHaveLength(5);
-  expect(after).toMatchObject(withIdsNeverReused);
-  expect(app.db.pragma('foreign_key_check')).toEqual([]);
-  expect(app.db.pragma('foreign_keys', { simple: true })).toBe(1);
+    const { app, clock } = await build({ dataDir });
+    // An old session cannot tell which device it came from: it is taken to hold the account's push id; and
+    // Bruno follows Ana.
+    const [session] = before.rows['sessions'] as object[];
+    const followers: Record<number, number> = { 1: 1, 2: 0 };
+    expect(rowsOf(app.db)).toEqual({
+      ...before.rows,
+      users: (before.rows['users'] as { id: number }[]).map((user) => ({
+        ...user,
+        follower_count: followers[user.id],
+      })),
+      sessions: [{ ...session, push_id: 'push-ana' }],
+      // Posts published before the phone's own ids carry none.
+      posts: (before.rows['posts'] as object[]).map((post) => ({ ...post, client_id: null })),
+    });
+    const after = schemaOf(app.db);
+    const withIdsNeverReused = Object.fromEntries(
+      Object.entries(before.schema).map(([name, sql]) => [
+        name,
+        sql
+          .replace('( id INTEGER PRIMARY KEY,', '( id INTEGER PRIMARY KEY AUTOINCREMENT,')
+          .replace('last_used_at TEXT NOT NULL )', 'last_used_at TEXT NOT NULL , push_id TEXT)')
+          .replace(/^(CREATE TABLE users .*) \)$/, '$1 , follower_count INTEGER NOT NULL DEFAULT 0)')
+          .replace(/^(CREATE TABLE posts .*) \)$/, '$1 , client_id TEXT)'),
+      ]),
+    );
+    expect(Object.values(withIdsNeverReused).filter((sql) => sql.includes('AUTOINCREMENT'))).toHaveLength(5);
+    expect(after).toMatchObject(withIdsNeverReused);
+    expect(app.db.pragma('foreign_key_check')).toEqual([]);
+    expect(app.db.pragma('foreign_keys', { simple: true })).toBe(1);
 
-  // The old session still signs in; the newest post goes, and the next upload gets an id of its own.
-  const feed = await call(app, 'POST', '/posts/home', { token, body: { page: 1 } });
-  expect(feed.json().map((post: { id: number }) => post.id)).toEqual([3, 1]);
-  expect((await call(app, 'DELETE', '/posts/3', { token })).json()).toEqual({ cantDelete: true });
-  expect(app.db.prepare('SELECT COUNT(*) FROM likes').pluck().get()).toBe(1);
-  clock.advance(1000);
-  const next = await publish(app, token);
-  expect(next).toBe(4);
-  expect((await call(app, 'GET', '/posts/3', { token })).statusCode).toBe(404);
-});
+    // The old session still signs in; the newest post goes, and the next upload gets an id of its own.
+    const feed = await call(app, 'POST', '/posts/home', { token, body: { page: 1 } });
+    expect(feed.json().map((post: { id: number }) => post.id)).toEqual([3, 1]);
+    expect((await call(app, 'DELETE', '/posts/3', { token })).json()).toEqual({ cantDelete: true });
+    expect(app.db.prepare('SELECT COUNT(*) FROM likes').pluck().get()).toBe(1);
+    clock.advance(1000);
+    const next = await publish(app, token);
+    expect(next).toBe(4);
+    expect((await call(app, 'GET', '/posts/3', { token })).statusCode).toBe(404);
+  },
+);
+
+it.runIf(ON_POSTGRES)(
+  'migrates once when several processes start on one empty database at the same moment',
+  async () => {
+    const databaseUrl = await freshDatabase();
+    const apps = await Promise.all(Array.from({ length: 4 }, () => build({ databaseUrl })));
+    const files = readdirSync(new URL('../src/db/postgres-migrations/', import.meta.url)).filter((file) =>
+      file.endsWith('.sql'),
+    );
+    expect(await column(apps[0].app, 'SELECT version FROM schema_migrations ORDER BY 1')).toEqual(
+      files.map((file) => Number(file.slice(0, 3))),
+    );
+    // Each of them serves, on the one database.
+    const ana = await signUp(apps[1].app, 'ana');
+    expect((await call(apps[3].app, 'GET', `/users/${ana.id}`, { token: ana.token })).statusCode).toBe(200);
+  },
+);

@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { build, jpeg, registrationForm, multipart, signUp, type TestApp } from './support/build.js';
+import { build, count, jpeg, multipart, registrationForm, signUp, type TestApp } from './support/build.js';
 
 const BOUNDARY = 'brivolaBoundary';
 const FORM = `multipart/form-data; boundary=${BOUNDARY}`;
@@ -72,10 +72,10 @@ function logLevels(): { stream: Writable; levels: number[] } {
   return { stream, levels };
 }
 
-function storedNothing({ app, dataDir }: TestApp, users: number): void {
+async function storedNothing({ app, dataDir }: TestApp, users: number): Promise<void> {
   expect(readdirSync(path.join(dataDir, 'images'))).toEqual([]);
-  expect(app.db.prepare('SELECT COUNT(*) FROM posts').pluck().get()).toBe(0);
-  expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(users);
+  expect(await count(app, 'posts')).toBe(0);
+  expect(await count(app, 'users')).toBe(users);
 }
 
 describe('malformed multipart bodies', () => {
@@ -103,7 +103,7 @@ describe('malformed multipart bodies', () => {
       }
       expect(levels.length).toBeGreaterThan(0);
       expect(levels.filter((level) => level > 30)).toEqual([]);
-      storedNothing(built, 1);
+      await storedNothing(built, 1);
     },
   );
 
@@ -135,7 +135,7 @@ describe('malformed multipart bodies', () => {
     });
     expect(answer).toMatch(/^HTTP\/1\.1 400 /);
     expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ error: expect.any(String) });
-    storedNothing(built, 1);
+    await storedNothing(built, 1);
   });
 
   it('still reads a well-formed registration', async () => {

@@ -2,23 +2,28 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it, vi } from 'vitest';
-import { createEvent } from '../src/data/events.js';
 import { MAX_IMAGE_BYTES } from '../src/lib/jpeg-images.js';
+import type { PostgresStore } from '../src/store/postgres.js';
 import {
   build,
   call,
+  column,
+  count,
   DEFAULT_AVATAR_URL,
   imageName,
   imageUrl,
   SMALL_PHOTO,
   jpeg,
   noisyJpeg,
+  ON_POSTGRES,
   publish,
   register,
   registrationForm,
+  rows,
   signUp,
-  upload,
   type TestApp,
+  upload,
+  value,
 } from './support/build.js';
 import { plansOf } from './support/query-plans.js';
 import { HOME_WALK_FOLLOWS } from '../src/data/posts.js';
@@ -182,91 +187,162 @@ describe('post lists', () => {
     expect(response.json()).toEqual({ error: expect.any(String) });
   });
 
-  it("picks each page from a posts index alone, then reads users and counts for the page's rows only", async () => {
-    const { app } = await build();
-    const ana = await signUp(app, 'ana');
-    const plans = await plansOf(app, async () => {
-      await call(app, 'POST', '/posts/feed', { token: ana.token, body: { page: 0 } });
-      await call(app, 'POST', '/posts/home', { token: ana.token, body: { page: 1 } });
-      await call(app, 'POST', '/posts/profile', { token: ana.token, body: { id: ana.id, page: 1 } });
-    });
-    const pages = plans.filter(({ sql }) => sql.includes('WITH page'));
-    const searches = (steps: string[]) => steps.filter((step) => /^(SCAN|SEARCH) /.test(step));
-    const choices = pages.map(({ steps }) => searches(steps.slice(0, steps.indexOf('SCAN page'))));
-    expect(choices).toEqual([
-      ['SCAN p USING COVERING INDEX posts_newest'],
-      [
-        'SEARCH p USING COVERING INDEX posts_user_newest (user_id=?)',
-        'SEARCH follows USING PRIMARY KEY (follower_id=?)',
-        'SEARCH p USING COVERING INDEX posts_user_newest (user_id=?)',
-      ],
-      ['SEARCH p USING COVERING INDEX posts_user_newest (user_id=?)'],
-    ]);
-    for (const { steps } of pages) {
-      expect(
-        searches(steps.slice(steps.indexOf('SCAN page') + 1)).every((step) => step.startsWith('SEARCH')),
-      ).toBe(true);
-    }
-  });
+  it.skipIf(ON_POSTGRES)(
+    "picks each page from a posts index alone, then reads users and counts for the page's rows only",
+    async () => {
+      const { app } = await build();
+      const ana = await signUp(app, 'ana');
+      const plans = await plansOf(app, async () => {
+        await call(app, 'POST', '/posts/feed', { token: ana.token, body: { page: 0 } });
+        await call(app, 'POST', '/posts/home', { token: ana.token, body: { page: 1 } });
+        await call(app, 'POST', '/posts/profile', { token: ana.token, body: { id: ana.id, page: 1 } });
+      });
+      const pages = plans.filter(({ sql }) => sql.includes('WITH page'));
+      const searches = (steps: string[]) => steps.filter((step) => /^(SCAN|SEARCH) /.test(step));
+      const choices = pages.map(({ steps }) => searches(steps.slice(0, steps.indexOf('SCAN page'))));
+      expect(choices).toEqual([
+        ['SCAN p USING COVERING INDEX posts_newest'],
+        [
+          'SEARCH p USING COVERING INDEX posts_user_newest (user_id=?)',
+          'SEARCH follows USING PRIMARY KEY (follower_id=?)',
+          'SEARCH p USING COVERING INDEX posts_user_newest (user_id=?)',
+        ],
+        ['SEARCH p USING COVERING INDEX posts_user_newest (user_id=?)'],
+      ]);
+      for (const { steps } of pages) {
+        expect(
+          searches(steps.slice(steps.indexOf('SCAN page') + 1)).every((step) => step.startsWith('SEARCH')),
+        ).toBe(true);
+      }
+    },
+  );
 
-  it('finds the home page of a viewer who follows many by walking the newest posts, with the same pages', async () => {
-    const { app } = await build();
-    const viewer = await signUp(app, 'lectora');
-    const followed = HOME_WALK_FOLLOWS + 5;
-    const db = app.db;
-    const user = db.prepare(
-      "INSERT INTO users (name, username, created_at) VALUES (?, ?, '2026-01-01T00:00:00.000Z')",
-    );
-    const ids = Array.from({ length: followed + 10 }, (_, i) =>
-      Number(user.run(`U${i}`, `u${i}`).lastInsertRowid),
-    );
-    const follow = db.prepare(
-      "INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, '2026-01-01T00:00:00.000Z')",
-    );
-    for (const id of ids.slice(0, followed)) follow.run(viewer.id, id);
-    // Authors in turn, followed or not, the viewer among them; every third post shares the time of the one before.
-    const post = db.prepare("INSERT INTO posts (user_id, image, created_at) VALUES (?, 'x.jpg', ?)");
-    const authors = [viewer.id, ...ids];
-    for (let i = 0; i < 200; i += 1) {
-      const minute = i - (i % 3 === 2 ? 1 : 0);
-      post.run(authors[(i * 7) % authors.length], new Date(Date.UTC(2026, 1, 1, 0, minute)).toISOString());
-    }
-    const expected = db
-      .prepare(
-        `SELECT id FROM posts WHERE user_id = ? OR user_id IN (SELECT followed_id FROM follows WHERE follower_id = ?)
+  it.skipIf(ON_POSTGRES)(
+    'finds the home page of a viewer who follows many by walking the newest posts, with the same pages',
+    async () => {
+      const { app } = await build();
+      const viewer = await signUp(app, 'lectora');
+      const followed = HOME_WALK_FOLLOWS + 5;
+      const db = app.db;
+      const user = db.prepare(
+        "INSERT INTO users (name, username, created_at) VALUES (?, ?, '2026-01-01T00:00:00.000Z')",
+      );
+      const ids = Array.from({ length: followed + 10 }, (_, i) =>
+        Number(user.run(`U${i}`, `u${i}`).lastInsertRowid),
+      );
+      const follow = db.prepare(
+        "INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, '2026-01-01T00:00:00.000Z')",
+      );
+      for (const id of ids.slice(0, followed)) follow.run(viewer.id, id);
+      // Authors in turn, followed or not, the viewer among them; every third post shares the time of the one before.
+      const post = db.prepare("INSERT INTO posts (user_id, image, created_at) VALUES (?, 'x.jpg', ?)");
+      const authors = [viewer.id, ...ids];
+      for (let i = 0; i < 200; i += 1) {
+        const minute = i - (i % 3 === 2 ? 1 : 0);
+        post.run(authors[(i * 7) % authors.length], new Date(Date.UTC(2026, 1, 1, 0, minute)).toISOString());
+      }
+      const expected = db
+        .prepare(
+          `SELECT id FROM posts WHERE user_id = ? OR user_id IN (SELECT followed_id FROM follows WHERE follower_id = ?)
            ORDER BY created_at DESC, id DESC`,
-      )
-      .pluck()
-      .all(viewer.id, viewer.id);
+        )
+        .pluck()
+        .all(viewer.id, viewer.id);
 
-    const pages: number[] = [];
-    const plans = await plansOf(app, async () => {
+      const pages: number[] = [];
+      const plans = await plansOf(app, async () => {
+        for (let page = 1; ; page += 1) {
+          const answer = await call(app, 'POST', '/posts/home', { token: viewer.token, body: { page } });
+          const ids = answer.json().map((one: { id: number }) => one.id);
+          if (ids.length === 0) break;
+          pages.push(...ids);
+        }
+      });
+      expect(pages).toEqual(expected);
+      const page = plans.find(({ sql }) => sql.includes('WITH page'));
+      expect(page?.steps.slice(0, 2)).toEqual(['CO-ROUTINE page', 'SCAN p USING INDEX posts_newest']);
+      // Only the page's own dozen rows are sorted, after they are chosen.
+      const choosing = page!.steps.slice(0, page!.steps.indexOf('SCAN page'));
+      expect(choosing.join('\n')).not.toContain('TEMP B-TREE');
+    },
+  );
+
+  it.skipIf(ON_POSTGRES)(
+    "finds a removed post's notices, likes, comments and stories by index, not by reading each table",
+    async () => {
+      const { app } = await build();
+      // The cascade of a post's removal looks its rows up the way these statements do.
+      const lookups = ['notifications', 'likes', 'comments', 'stories'].map((table) =>
+        app.db
+          .prepare(`EXPLAIN QUERY PLAN DELETE FROM ${table} WHERE post_id = ?`)
+          .all(1)
+          .map((row) => (row as { detail: string }).detail),
+      );
+      for (const steps of lookups)
+        expect(steps).toEqual([expect.stringMatching(/^SEARCH .* \(post_id=\?\)$/)]);
+    },
+  );
+
+  it.each([
+    ['many', HOME_WALK_FOLLOWS + 5],
+    ['a few', 5],
+    ['nobody', 0],
+  ])(
+    'pages the home feed of a viewer who follows %s exactly as the plain query orders it',
+    async (_case, followed) => {
+      const { app } = await build();
+      const viewer = await signUp(app, 'lectora');
+      const at = '2026-01-01T00:00:00.000Z';
+      const ids: number[] = [];
+      for (let i = 0; i < HOME_WALK_FOLLOWS + 15; i++) {
+        const [row] = await rows(
+          app,
+          'INSERT INTO users (name, username, created_at) VALUES (?, ?, ?) RETURNING id',
+          `U${i}`,
+          `u${i}`,
+          at,
+        );
+        ids.push(row.id as number);
+      }
+      for (const id of ids.slice(0, followed)) {
+        await rows(
+          app,
+          'INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)',
+          viewer.id,
+          id,
+          at,
+        );
+      }
+      // Authors in turn, followed or not, the viewer among them; every third post shares the time of the one before.
+      const authors = [viewer.id, ...ids];
+      for (let i = 0; i < 200; i += 1) {
+        const minute = i - (i % 3 === 2 ? 1 : 0);
+        const createdAt = new Date(Date.UTC(2026, 1, 1, 0, minute)).toISOString();
+        await rows(
+          app,
+          "INSERT INTO posts (user_id, image, created_at) VALUES (?, 'x.jpg', ?)",
+          authors[(i * 7) % authors.length],
+          createdAt,
+        );
+      }
+      const expected = await column(
+        app,
+        `SELECT id FROM posts WHERE user_id = ? OR user_id IN (SELECT followed_id FROM follows WHERE follower_id = ?)
+         ORDER BY created_at DESC, id DESC`,
+        viewer.id,
+        viewer.id,
+      );
+      const pages: number[] = [];
       for (let page = 1; ; page += 1) {
         const answer = await call(app, 'POST', '/posts/home', { token: viewer.token, body: { page } });
-        const ids = answer.json().map((one: { id: number }) => one.id);
-        if (ids.length === 0) break;
-        pages.push(...ids);
+        const onPage = answer.json().map((one: { id: number }) => one.id);
+        if (onPage.length === 0) break;
+        pages.push(...onPage);
       }
-    });
-    expect(pages).toEqual(expected);
-    const page = plans.find(({ sql }) => sql.includes('WITH page'));
-    expect(page?.steps.slice(0, 2)).toEqual(['CO-ROUTINE page', 'SCAN p USING INDEX posts_newest']);
-    // Only the page's own dozen rows are sorted, after they are chosen.
-    const choosing = page!.steps.slice(0, page!.steps.indexOf('SCAN page'));
-    expect(choosing.join('\n')).not.toContain('TEMP B-TREE');
-  });
-
-  it("finds a removed post's notices, likes, comments and stories by index, not by reading each table", async () => {
-    const { app } = await build();
-    // The cascade of a post's removal looks its rows up the way these statements do.
-    const lookups = ['notifications', 'likes', 'comments', 'stories'].map((table) =>
-      app.db
-        .prepare(`EXPLAIN QUERY PLAN DELETE FROM ${table} WHERE post_id = ?`)
-        .all(1)
-        .map((row) => (row as { detail: string }).detail),
-    );
-    for (const steps of lookups) expect(steps).toEqual([expect.stringMatching(/^SEARCH .* \(post_id=\?\)$/)]);
-  });
+      expect(pages).toEqual(expected);
+      expect(pages.length).toBeGreaterThan(0);
+    },
+  );
 
   it('answers 404 for the posts of an unknown user', async () => {
     const { app } = await build();
@@ -320,7 +396,7 @@ describe('upload checks', () => {
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: message });
     expect(storedImages(dataDir)).toEqual([]);
-    expect(app.db.prepare('SELECT COUNT(*) FROM posts').pluck().get()).toBe(0);
+    expect(await count(app, 'posts')).toBe(0);
   });
 
   it.each([
@@ -397,9 +473,9 @@ describe('upload checks', () => {
     const ana = await signUp(app, 'ana');
     const response = await upload(app, ana.token, { latitud, longitud });
     expect(response.statusCode, response.body).toBe(status);
-    const rows = app.db.prepare('SELECT id, latitude, longitude FROM posts').raw().all();
+    const saved = (await rows(app, 'SELECT id, latitude, longitude FROM posts')).map(Object.values);
     // 200 only once the post is there to be read, with the coordinates as numbers and "null" as none.
-    expect(rows).toEqual(status === 200 ? [[response.json().id, ...stored!]] : []);
+    expect(saved).toEqual(status === 200 ? [[response.json().id, ...stored!]] : []);
     if (status === 200) {
       expect((await call(app, 'GET', `/posts/${response.json().id}`, { token: ana.token })).statusCode).toBe(
         200,
@@ -409,7 +485,7 @@ describe('upload checks', () => {
 });
 
 describe('a photo sent again under the id the phone made for it', () => {
-  const count = (app: TestApp['app']) => app.db.prepare('SELECT COUNT(*) FROM posts').pluck().get();
+  const stored = (app: TestApp['app']) => count(app, 'posts');
 
   it('publishes it once: a later or simultaneous copy answers the first post and stores no file', async () => {
     const { app, dataDir } = await build();
@@ -425,7 +501,7 @@ describe('a photo sent again under the id the phone made for it', () => {
     ]);
     expect(both.map((answer) => answer.statusCode)).toEqual([200, 200]);
     expect(both[0].json()).toEqual(both[1].json());
-    expect(count(app)).toBe(2);
+    expect(await stored(app)).toBe(2);
     expect(storedImages(dataDir)).toHaveLength(2);
   });
 
@@ -438,7 +514,7 @@ describe('a photo sent again under the id the phone made for it', () => {
     expect(brunos).not.toBe(anas);
     await publish(app, ana.token);
     await publish(app, ana.token);
-    expect(count(app)).toBe(4);
+    expect(await stored(app)).toBe(4);
   });
 
   it.each(['short', 'a b c d e f g h', '../../etc/passwd', 'x'.repeat(65)])(
@@ -448,7 +524,7 @@ describe('a photo sent again under the id the phone made for it', () => {
       const ana = await signUp(app, 'ana');
       const response = await upload(app, ana.token, { clientId });
       expect(response.statusCode).toBe(400);
-      expect(count(app)).toBe(0);
+      expect(await stored(app)).toBe(0);
     },
   );
 });
@@ -458,7 +534,7 @@ describe('removal', () => {
     const { app, clock, dataDir } = await build();
     const ana = await signUp(app, 'ana');
     const bruno = await signUp(app, 'bruno');
-    createEvent(app.db, {
+    await app.store.createEvent({
       name: 'Fiesta',
       image: 'a'.repeat(32) + '.jpg',
       latitude: 40,
@@ -471,16 +547,14 @@ describe('removal', () => {
     await call(app, 'POST', '/like', { token: bruno.token, body: { post: id } });
     await call(app, 'POST', '/comments', { token: bruno.token, body: { post: id, text: '¡Bonita!' } });
     const dependants = () =>
-      ['likes', 'comments', 'notifications', 'stories'].map(
-        (table) => app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number,
-      );
-    expect(dependants()).toEqual([1, 1, 2, 1]);
+      Promise.all(['likes', 'comments', 'notifications', 'stories'].map((table) => count(app, table)));
+    expect(await dependants()).toEqual([1, 1, 2, 1]);
 
     const remove = () => call(app, 'DELETE', `/posts/${id}`, { token: ana.token });
     expect((await remove()).json()).toEqual({ cantDelete: false, time: 0 });
     clock.advance(23 * HOUR + 59 * MINUTE);
     expect((await remove()).json()).toEqual({ cantDelete: false, time: 23 });
-    expect(dependants()).toEqual([1, 1, 2, 1]);
+    expect(await dependants()).toEqual([1, 1, 2, 1]);
     expect(storedImages(dataDir)).toHaveLength(1);
 
     clock.advance(MINUTE);
@@ -488,7 +562,7 @@ describe('removal', () => {
     expect(removed.statusCode).toBe(200);
     expect(removed.json()).toEqual({ cantDelete: true });
     expect((await call(app, 'GET', `/posts/${id}`, { token: ana.token })).statusCode).toBe(404);
-    expect(dependants()).toEqual([0, 0, 0, 0]);
+    expect(await dependants()).toEqual([0, 0, 0, 0]);
     expect(storedImages(dataDir)).toEqual([]);
     expect((await remove()).statusCode).toBe(404);
   });
@@ -575,14 +649,22 @@ describe('owner-only changes', () => {
       body: { text: 'Atardecer\u0000 en Cádiz', post: id },
     });
     expect(withNul.json()).toEqual({ id, text: 'Atardecer en Cádiz' });
-    expect(app.db.prepare('SELECT text FROM posts WHERE id = ?').pluck().get(id)).toBe('Atardecer en Cádiz');
+    expect(await value(app, 'SELECT text FROM posts WHERE id = ?', id)).toBe('Atardecer en Cádiz');
   });
 });
 
 it('deletes the stored image again when the post row cannot be written', async () => {
   const { app, dataDir } = await build();
   const ana = await signUp(app, 'ana');
-  app.db.exec("CREATE TRIGGER refuse BEFORE INSERT ON posts BEGIN SELECT RAISE(ABORT, 'refused'); END");
+  if (ON_POSTGRES) {
+    await rows(
+      app,
+      "CREATE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE 'refused'; END $$",
+    );
+    await rows(app, 'CREATE TRIGGER refuse BEFORE INSERT ON posts FOR EACH ROW EXECUTE FUNCTION refuse()');
+  } else {
+    await rows(app, "CREATE TRIGGER refuse BEFORE INSERT ON posts BEGIN SELECT RAISE(ABORT, 'refused'); END");
+  }
   const response = await upload(app, ana.token);
   expect(response.statusCode).toBe(500);
   expect(storedImages(dataDir)).toEqual([]);
@@ -604,12 +686,14 @@ it('limits photo uploads per user and minute when the limit is on, refusing befo
   // Another user from the same address keeps a count of their own; a refused sign-in uses up nothing.
   expect((await upload(app, 'not-a-token')).statusCode).toBe(401);
   expect((await statuses(bruno.token, 2)).map((answer) => answer.statusCode)).toEqual([200, 200]);
-  expect(app.db.prepare('SELECT COUNT(*) FROM posts').pluck().get()).toBe(4);
+  expect(await count(app, 'posts')).toBe(4);
   expect(storedImages(dataDir)).toHaveLength(4);
 });
 
 it('compiles the statements of the feeds and their sign-in check once per connection, not per request', async () => {
   const { app } = await build();
+  // PostgreSQL plans a statement once per connection when it has a name, and again on every run when it has none.
+  const unnamed = ON_POSTGRES ? vi.spyOn((app.store as PostgresStore).pool, 'query') : undefined;
   const ana = await signUp(app, 'ana');
   const id = await publish(app, ana.token);
   const requests = () => [
@@ -619,8 +703,15 @@ it('compiles the statements of the feeds and their sign-in check once per connec
     call(app, 'GET', `/posts/${id}`, { token: ana.token }),
   ];
   await Promise.all(requests());
-  const prepare = vi.spyOn(app.db, 'prepare');
+  const prepare = ON_POSTGRES ? undefined : vi.spyOn(app.db, 'prepare');
   const answers = await Promise.all(requests());
   expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200]);
-  expect(prepare).not.toHaveBeenCalled();
+  if (prepare) expect(prepare).not.toHaveBeenCalled();
+  if (unnamed) {
+    const configs = unnamed.mock.calls.map(
+      ([config]) => config as unknown as { name?: string; text: string },
+    );
+    expect(configs.length).toBeGreaterThan(8);
+    expect(configs.filter((config) => !config.name).map((config) => config.text)).toEqual([]);
+  }
 });

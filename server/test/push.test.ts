@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Writable } from 'node:stream';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Settings } from '../src/settings.js';
-import { build, call, publish, signIn, signUp, upload } from './support/build.js';
+import { build, call, count, ON_POSTGRES, publish, rows, signIn, signUp, upload } from './support/build.js';
 import {
   startPushServiceStub,
   type PushServiceBehaviour,
@@ -80,7 +80,7 @@ describe('push notices', () => {
     const ana = await signUp(app, 'ana');
     const bruno = await signUp(app, 'bruno');
     const carla = await signUp(app, 'carla');
-    app.db.prepare('UPDATE users SET device_token = NULL WHERE id = ?').run(carla.id);
+    await rows(app, 'UPDATE users SET device_token = NULL WHERE id = ?', carla.id);
     const signInOn = (email: string, device: string) =>
       call(app, 'POST', '/auth/user', { body: { email, password: 'secreto1', access_token: device } });
     const anas = await publish(app, ana.token);
@@ -104,16 +104,19 @@ describe('push notices', () => {
     ]);
   });
 
-  it('finds the other holders of a push id by its index, so no sign-in reads every account', async () => {
-    const { app } = await build();
-    const plans = await plansOf(app, async () => {
-      await signUp(app, 'ana');
-      await signIn(app, 'ana@correo.es');
-    });
-    const claim = plans.find(({ sql }) => sql.includes('SET device_token = NULL WHERE device_token = ?'));
-    expect(claim?.steps).toContain('SEARCH users USING INDEX users_device_token (device_token=?)');
-    expect(plans.flatMap(({ steps }) => steps).filter((step) => step.startsWith('SCAN'))).toEqual([]);
-  });
+  it.skipIf(ON_POSTGRES)(
+    'finds the other holders of a push id by its index, so no sign-in reads every account',
+    async () => {
+      const { app } = await build();
+      const plans = await plansOf(app, async () => {
+        await signUp(app, 'ana');
+        await signIn(app, 'ana@correo.es');
+      });
+      const claim = plans.find(({ sql }) => sql.includes('SET device_token = NULL WHERE device_token = ?'));
+      expect(claim?.steps).toContain('SEARCH users USING INDEX users_device_token (device_token=?)');
+      expect(plans.flatMap(({ steps }) => steps).filter((step) => step.startsWith('SCAN'))).toEqual([]);
+    },
+  );
 
   it.each<[PushServiceBehaviour, RegExp]>([
     ['fail', /push notice refused by the push service/],
@@ -175,7 +178,9 @@ function logLines() {
   return { lines, logger: { level: 'info', stream } };
 }
 
-const waiting = (app: FastifyInstance) => app.db.prepare('SELECT COUNT(*) FROM push_outbox').pluck().get();
+const waiting = (app: FastifyInstance) => count(app, 'push_outbox');
+/** Retries go through the database each time: on a busy machine five of them take more than a second. */
+const RETRIES = { timeout: 5_000 };
 
 describe('the push outbox', () => {
   it('retries a failed notice with a growing wait until it is sent, then removes it', async () => {
@@ -185,14 +190,14 @@ describe('the push outbox', () => {
     const bruno = await signUp(app, 'bruno');
     const started = Date.now();
     await call(app, 'POST', '/users/follow', { token: bruno.token, body: { id: ana.id } });
-    await expect.poll(() => push.calls()).toBe(3);
+    await expect.poll(() => push.calls(), RETRIES).toBe(3);
     // Waits of 20 and 40 ms lie between the three calls.
     expect(Date.now() - started).toBeGreaterThanOrEqual(60);
-    expect(waiting(app)).toBe(1);
+    expect(await waiting(app)).toBe(1);
     push.behave('accept');
     await expect.poll(() => push.received.length).toBe(1);
     await app.pushNotices.settled();
-    expect(waiting(app)).toBe(0);
+    expect(await waiting(app)).toBe(0);
     expect(push.calls()).toBe(4);
   });
 
@@ -203,7 +208,7 @@ describe('the push outbox', () => {
     const ana = await signUp(app, 'ana');
     const bruno = await signUp(app, 'bruno');
     await call(app, 'POST', '/users/follow', { token: bruno.token, body: { id: ana.id } });
-    await expect.poll(() => waiting(app)).toBe(0);
+    await expect.poll(() => waiting(app), RETRIES).toBe(0);
     expect(push.calls()).toBe(5);
     expect(log.lines.filter((line) => line.includes('push notice given up'))).toHaveLength(1);
   });
@@ -213,13 +218,27 @@ describe('the push outbox', () => {
     const ana = await signUp(app, 'ana');
     const bruno = await signUp(app, 'bruno');
     const post = await publish(app, ana.token);
-    app.db.exec(`CREATE TRIGGER outbox_full BEFORE INSERT ON push_outbox
-                 BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+    if (ON_POSTGRES) {
+      await rows(
+        app,
+        "CREATE FUNCTION outbox_full() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE 'full'; END $$",
+      );
+      await rows(
+        app,
+        'CREATE TRIGGER outbox_full BEFORE INSERT ON push_outbox FOR EACH ROW EXECUTE FUNCTION outbox_full()',
+      );
+    } else {
+      await rows(
+        app,
+        `CREATE TRIGGER outbox_full BEFORE INSERT ON push_outbox
+                       BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`,
+      );
+    }
     const like = await call(app, 'POST', '/like', { token: bruno.token, body: { post } });
     expect(like.statusCode).toBe(500);
-    expect(app.db.prepare('SELECT COUNT(*) FROM likes').pluck().get()).toBe(0);
-    expect(app.db.prepare('SELECT COUNT(*) FROM notifications').pluck().get()).toBe(0);
-    app.db.exec('DROP TRIGGER outbox_full');
+    expect(await count(app, 'likes')).toBe(0);
+    expect(await count(app, 'notifications')).toBe(0);
+    await rows(app, ON_POSTGRES ? 'DROP TRIGGER outbox_full ON push_outbox' : 'DROP TRIGGER outbox_full');
     // A refused comment (blank) never reaches the outbox either.
     await call(app, 'POST', '/comments', { token: bruno.token, body: { post, text: '   ' } });
     await app.pushNotices.settled();
@@ -245,7 +264,7 @@ describe('the push outbox', () => {
     expect(push.received).toEqual([
       notice(['push-ana'], 'FOLLOW', bruno.id, 'Nombre bruno ha empezado a seguirte'),
     ]);
-    expect(waiting(next.app)).toBe(0);
+    expect(await waiting(next.app)).toBe(0);
   });
 
   it('drops what waits for a device once it signs out or another account signs in on it', async () => {
@@ -257,13 +276,13 @@ describe('the push outbox', () => {
     await call(app, 'POST', '/users/follow', { token: carla.token, body: { id: ana.id } });
     await call(app, 'POST', '/users/follow', { token: carla.token, body: { id: bruno.id } });
     await expect.poll(() => push.calls()).toBe(2);
-    expect(waiting(app)).toBe(2);
+    expect(await waiting(app)).toBe(2);
     await call(app, 'POST', '/auth/signout', { token: ana.token });
-    expect(waiting(app)).toBe(1);
+    expect(await waiting(app)).toBe(1);
     await call(app, 'POST', '/auth/user', {
       body: { email: carla.email, password: 'secreto1', access_token: 'push-bruno' },
     });
-    expect(waiting(app)).toBe(0);
+    expect(await waiting(app)).toBe(0);
   });
 });
 
@@ -314,5 +333,32 @@ describe('repeated actions', () => {
     const count = (await call(app, 'GET', '/notification/count', { token: ana.token })).json().count;
     expect(list.length).toBe(100);
     expect(count).toBe(list.filter((item) => !item.seen).length);
+  });
+});
+
+describe.runIf(ON_POSTGRES)('the push outbox of several processes', () => {
+  it('sends each notice once, whichever process takes it, woken by the one that wrote it', async () => {
+    const first = await withPush();
+    const second = await build({
+      dataDir: first.dataDir,
+      push: { url: first.push.url, appId: APP_ID, apiKey: API_KEY, timeoutMs: 5_000, retryMs: 2_000 },
+    });
+    const star = await signUp(first.app, 'estrella');
+    const fans = await Promise.all(Array.from({ length: 12 }, (_, i) => signUp(second.app, `fan${i}`)));
+    // Half the follows through each process, all at once: both senders race for the same rows.
+    await Promise.all(
+      fans.map((fan, i) =>
+        call(i % 2 === 0 ? first.app : second.app, 'POST', '/users/follow', {
+          token: fan.token,
+          body: { id: star.id },
+        }),
+      ),
+    );
+    await expect.poll(() => first.push.received.length, RETRIES).toBe(fans.length);
+    await Promise.all([first.app.pushNotices.settled(), second.app.pushNotices.settled()]);
+    expect(first.push.received.map((received) => received.data.id).sort()).toEqual(
+      fans.map((fan) => fan.id).sort(),
+    );
+    expect(await waiting(first.app)).toBe(0);
   });
 });

@@ -6,12 +6,14 @@ import { REMOVAL_WAIT_MS } from '../src/routes/posts.js';
 import {
   build,
   call,
+  count,
   imageName,
   jpeg,
   noisyJpeg,
   publish,
   register,
   registrationForm,
+  rows,
   signUp,
   type TestApp,
 } from './support/build.js';
@@ -89,7 +91,7 @@ describe('renditions', () => {
       cantDelete: true,
     });
     expect(readdirSync(path.join(dataDir, 'images'))).toEqual([]);
-    expect(app.db.prepare('SELECT COUNT(*) FROM image_sizes').pluck().get()).toBe(0);
+    expect(await count(app, 'image_sizes')).toBe(0);
   });
 
   it('serves a photo stored before renditions as it was, then renders its copies at start-up, also after a crash mid-way', async () => {
@@ -101,7 +103,7 @@ describe('renditions', () => {
     ];
     const dir = path.join(first.dataDir, 'images');
     // As a database from before renditions: no sizes, only the photos.
-    first.app.db.exec('DELETE FROM image_sizes');
+    await rows(first.app, 'DELETE FROM image_sizes');
     for (const file of readdirSync(dir)) if (file.endsWith('.webp')) rmSync(path.join(dir, file));
     const posts = () =>
       Promise.all(

@@ -8,7 +8,12 @@ describe('settings', () => {
       host: '127.0.0.1',
       port: 1337,
       dataDir: path.resolve('data'),
+      databaseUrl: undefined,
       publicUrl: undefined,
+      s3: undefined,
+      photosPublicUrl: undefined,
+      workers: 1,
+      photoSweepAgeMs: 10 * 60_000,
       corsOrigins: ['http://localhost:8100', 'capacitor://localhost', 'https://localhost'],
       pageSize: 12,
       authRateLimit: 30,
@@ -44,6 +49,13 @@ describe('settings', () => {
       BRIVOLA_PUSH_APP_ID: 'app-1',
       BRIVOLA_PUSH_API_KEY: 'push-secret',
       BRIVOLA_LOG_FILE: '/var/log/brivola.log',
+      BRIVOLA_DATABASE_URL: 'postgres://brivola:clave@db.example:5432/brivola',
+      BRIVOLA_S3_ENDPOINT: 'http://127.0.0.1:9000/',
+      BRIVOLA_S3_BUCKET: 'fotos',
+      BRIVOLA_S3_REGION: 'eu-west-1',
+      BRIVOLA_PHOTOS_PUBLIC_URL: 'https://cdn.example/fotos/',
+      BRIVOLA_WORKERS: '4',
+      BRIVOLA_PHOTO_SWEEP_MINUTES: '30',
       BRIVOLA_PUSH_REPEAT_WINDOW_HOURS: '0',
       BRIVOLA_ACCOUNT_FAILURE_LIMIT: '0',
       BRIVOLA_ACCOUNT_FAILURE_WINDOW_MINUTES: '60',
@@ -53,7 +65,12 @@ describe('settings', () => {
       host: '0.0.0.0',
       port: 0,
       dataDir: '/srv/brivola',
+      databaseUrl: 'postgres://brivola:clave@db.example:5432/brivola',
       publicUrl: 'https://fotos.example',
+      s3: { endpoint: 'http://127.0.0.1:9000', bucket: 'fotos', region: 'eu-west-1' },
+      photosPublicUrl: 'https://cdn.example/fotos',
+      workers: 4,
+      photoSweepAgeMs: 30 * 60_000,
       corsOrigins: ['https://a.example', 'https://b.example'],
       pageSize: 5,
       authRateLimit: 0,
@@ -88,10 +105,21 @@ describe('settings', () => {
     ['BRIVOLA_PUBLIC_URL', 'ftp://x'],
     ['BRIVOLA_FACEBOOK_GRAPH_URL', 'graph'],
     ['BRIVOLA_CHECK_RATE_LIMIT', '1.5'],
+    ['BRIVOLA_DATABASE_URL', 'mysql://root:clave@db/brivola'],
+    ['BRIVOLA_S3_BUCKET', 'fotos'],
+    ['BRIVOLA_S3_ENDPOINT', 'minio:9000'],
+    ['BRIVOLA_PHOTOS_PUBLIC_URL', 'cdn.example'],
+    ['BRIVOLA_WORKERS', '0'],
     ['BRIVOLA_PUSH_REPEAT_WINDOW_HOURS', '-1'],
     ['BRIVOLA_ACCOUNT_FAILURE_WINDOW_MINUTES', '0'],
     ['BRIVOLA_BUSY_TIMEOUT_MS', '1.5'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('never repeats the password of a database address it refuses', () => {
+    expect(() => readSettings({ BRIVOLA_DATABASE_URL: 'mysql://root:clave-secreta@db/brivola' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('clave-secreta') }),
+    );
   });
 });

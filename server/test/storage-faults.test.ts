@@ -3,7 +3,16 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { DATABASE_FILE } from '../src/db/database.js';
-import { build, call, PASSWORD, publish, signUp, upload, type Account } from './support/build.js';
+import {
+  build,
+  call,
+  ON_POSTGRES,
+  PASSWORD,
+  publish,
+  signUp,
+  upload,
+  type Account,
+} from './support/build.js';
 
 function logLines() {
   const lines: { level: number; msg: string }[] = [];
@@ -50,7 +59,8 @@ async function setUp(overrides = {}): Promise<Setup & Awaited<ReturnType<typeof 
   return { ...built, ana, bruno, post };
 }
 
-describe('a full disk', () => {
+// Faults injected into SQLite's own statements and locks.
+describe.skipIf(ON_POSTGRES)('a full disk', () => {
   it('answers every write 507 in Spanish, logs it once a minute, keeps reads, and writes again once freed', async () => {
     const log = logLines();
     const s = await setUp({ logger: log.logger });
@@ -90,7 +100,7 @@ describe('a full disk', () => {
   });
 });
 
-describe('a database lock held elsewhere', () => {
+describe.skipIf(ON_POSTGRES)('a database lock held elsewhere', () => {
   it('answers writes 503 with Retry-After within the short wait, serves reads meanwhile, and writes after', async () => {
     const s = await setUp();
     const other = new BetterSqlite3(path.join(s.dataDir, DATABASE_FILE));

@@ -6,7 +6,10 @@ import {
   anyToken,
   build,
   call,
+  column,
+  count,
   DEFAULT_AVATAR_URL,
+  type FormValue,
   imageName,
   imageUrl,
   jpeg,
@@ -14,7 +17,7 @@ import {
   registrationForm,
   signIn,
   signUp,
-  type FormValue,
+  value,
 } from './support/build.js';
 
 describe('registration', () => {
@@ -33,7 +36,7 @@ describe('registration', () => {
         login: false,
       },
     });
-    expect(app.db.prepare('SELECT device_token FROM users').pluck().get()).toBe('push-ana');
+    expect(await value(app, 'SELECT device_token FROM users')).toBe('push-ana');
     const token = await signIn(app, 'ana@correo.es');
     const profile = await call(app, 'GET', `/users/${response.json().user.id}`, { token });
     expect(profile.json()).toEqual({
@@ -82,7 +85,7 @@ describe('registration', () => {
     const response = await register(app, registrationForm('ana', [], overrides));
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: expect.any(String) });
-    expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
+    expect(await count(app, 'users')).toBe(0);
   });
 
   const USERNAME = 'El nombre de usuario no puede llevar caracteres invisibles ni quedar en blanco';
@@ -106,7 +109,7 @@ describe('registration', () => {
       name: field === 'name' ? value : 'Ana García',
     });
     const response = await register(app, fields);
-    const users = app.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
+    const users = await count(app, 'users');
     if (refusal === null) {
       expect(response.statusCode, response.body).toBe(200);
       expect(users).toBe(1);
@@ -160,7 +163,7 @@ describe('registration', () => {
     await signUp(app, 'ana');
     const response = await register(app, registrationForm(username, [], overrides));
     expect(response.statusCode).toBe(409);
-    expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1);
+    expect(await count(app, 'users')).toBe(1);
   });
 
   it('lets exactly one of 20 simultaneous registrations of one e-mail succeed', async () => {
@@ -172,7 +175,7 @@ describe('registration', () => {
     );
     const statuses = answers.map((answer) => answer.statusCode).sort();
     expect(statuses).toEqual([200, ...Array(19).fill(409)]);
-    expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1);
+    expect(await count(app, 'users')).toBe(1);
   });
 });
 
@@ -215,7 +218,7 @@ describe('profiles and follows', () => {
         200,
       );
     }
-    expect(app.db.prepare('SELECT COUNT(*) FROM follows').pluck().get()).toBe(1);
+    expect(await count(app, 'follows')).toBe(1);
   });
 
   it.each([
@@ -231,7 +234,7 @@ describe('profiles and follows', () => {
       body: { id: target === 'self' ? ana.id : target },
     });
     expect(response.statusCode).toBe(status);
-    expect(app.db.prepare('SELECT COUNT(*) FROM follows').pluck().get()).toBe(0);
+    expect(await count(app, 'follows')).toBe(0);
   });
 
   it('follows a list at once, skipping oneself, unknown ids and repeats', async () => {
@@ -244,10 +247,9 @@ describe('profiles and follows', () => {
       body: { users: [bruno.id, String(bruno.id), ana.id, 4242, String(carla.id)] },
     });
     expect(response.json()).toEqual({ followed: 2 });
-    const followed = app.db
-      .prepare('SELECT followed_id FROM follows WHERE follower_id = ? ORDER BY 1')
-      .pluck();
-    expect(followed.all(ana.id)).toEqual([bruno.id, carla.id]);
+    const followed = () =>
+      column(app, 'SELECT followed_id FROM follows WHERE follower_id = ? ORDER BY 1', ana.id);
+    expect(await followed()).toEqual([bruno.id, carla.id]);
 
     const empty = await call(app, 'POST', '/users/follow_multiple', {
       token: ana.token,

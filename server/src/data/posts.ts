@@ -1,12 +1,18 @@
 import type { Database } from 'better-sqlite3';
-import { HttpError } from '../lib/http-error.js';
 import { sizesColumn } from './images.js';
-import { photoFields, toUserRef, USER_COLUMNS, type ImageUrl, type Post, type UserColumns } from './records.js';
+import {
+  photoFields,
+  toUserRef,
+  USER_COLUMNS,
+  type ImageUrl,
+  type Post,
+  type UserColumns,
+} from './records.js';
 import { literalLimit, prepared } from './statements.js';
 
 export type PostScope = { kind: 'home' } | { kind: 'everyone' } | { kind: 'user'; userId: number };
 
-interface PostRow extends UserColumns {
+export interface PostRow extends UserColumns {
   id: number;
   image: string;
   image_sizes: string | null;
@@ -92,7 +98,7 @@ function pageSqlText(source: PageSource, limit: number): string {
 
 const POST_BY_ID_SQL = `${POST_COLUMNS} FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = @id`;
 
-function toPost(row: PostRow, viewerId: number, imageUrl: ImageUrl): Post {
+export function toPost(row: PostRow, viewerId: number, imageUrl: ImageUrl): Post {
   return {
     id: row.id,
     user: toUserRef(row, imageUrl),
@@ -109,7 +115,9 @@ function toPost(row: PostRow, viewerId: number, imageUrl: ImageUrl): Post {
 
 function pageSource(db: Database, viewerId: number, scope: PostScope): PageSource {
   if (scope.kind !== 'home') return scope.kind;
-  const follows = prepared(db, 'SELECT COUNT(*) FROM follows WHERE follower_id = ?').pluck().get(viewerId) as number;
+  const follows = prepared(db, 'SELECT COUNT(*) FROM follows WHERE follower_id = ?')
+    .pluck()
+    .get(viewerId) as number;
   return follows > HOME_WALK_FOLLOWS ? 'homeByNewest' : 'home';
 }
 
@@ -163,12 +171,8 @@ export function setCaption(db: Database, id: number, text: string): void {
   prepared(db, 'UPDATE posts SET text = ? WHERE id = ?').run(text, id);
 }
 
-export const POST_NOT_FOUND = 'Foto no encontrada';
-
-/** The author of the post, or a 404 when there is no such post. */
-export function existingPostAuthor(db: Database, id: number): number {
+export function postAuthor(db: Database, id: number): number | undefined {
   const row = prepared(db, 'SELECT user_id FROM posts WHERE id = ?').get(id) as
     { user_id: number } | undefined;
-  if (row === undefined) throw new HttpError(404, POST_NOT_FOUND);
-  return row.user_id;
+  return row?.user_id;
 }

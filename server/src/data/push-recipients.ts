@@ -8,8 +8,7 @@ import { prepared } from './statements.js';
  */
 export function claimPushId(db: Database, userId: number): string | null {
   const pushId = prepared(db, 'SELECT device_token FROM users WHERE id = ?').pluck().get(userId) as
-    | string
-    | null;
+    string | null;
   if (pushId === null) return null;
   const taken = prepared(db, 'UPDATE users SET device_token = NULL WHERE device_token = ? AND id <> ?').run(
     pushId,
@@ -24,7 +23,7 @@ export function pushIdsOfUser(db: Database, recipientId: number, actorId: number
   return prepared(
     db,
     'SELECT device_token FROM users WHERE id = @recipientId AND id <> @actorId AND device_token IS NOT NULL',
-    )
+  )
     .pluck()
     .all({ recipientId, actorId }) as string[];
 }

@@ -7,7 +7,7 @@ import { prepared } from './statements.js';
 /** A token left unused this long stops working; the client then shows errors until the user signs in again. */
 export const SESSION_IDLE_LIMIT_MS = 90 * 24 * HOUR_MS;
 /** Last use is written at most this often, so that reads do not turn into a write each. */
-const TOUCH_INTERVAL_MS = HOUR_MS;
+export const TOUCH_INTERVAL_MS = HOUR_MS;
 
 export function createSession(db: Database, userId: number, now: Date, pushId: string | null): string {
   const token = newToken();
@@ -26,15 +26,19 @@ export function createSession(db: Database, userId: number, now: Date, pushId: s
 export function endSession(db: Database, token: string): string | null {
   return db.transaction(() => {
     const digest = tokenDigest(token);
-    const session = prepared(db, 'SELECT user_id, push_id FROM sessions WHERE token_digest = ?').get(digest) as
-      | { user_id: number; push_id: string | null }
-      | undefined;
+    const session = prepared(db, 'SELECT user_id, push_id FROM sessions WHERE token_digest = ?').get(
+      digest,
+    ) as { user_id: number; push_id: string | null } | undefined;
     if (session === undefined) return null;
     prepared(db, 'DELETE FROM sessions WHERE token_digest = ?').run(digest);
     if (session.push_id === null) return null;
     const released = { userId: session.user_id, pushId: session.push_id };
-    prepared(db, 'UPDATE sessions SET push_id = NULL WHERE user_id = @userId AND push_id = @pushId').run(released);
-    prepared(db, 'UPDATE users SET device_token = NULL WHERE id = @userId AND device_token = @pushId').run(released);
+    prepared(db, 'UPDATE sessions SET push_id = NULL WHERE user_id = @userId AND push_id = @pushId').run(
+      released,
+    );
+    prepared(db, 'UPDATE users SET device_token = NULL WHERE id = @userId AND device_token = @pushId').run(
+      released,
+    );
     return session.push_id;
   })();
 }

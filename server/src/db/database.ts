@@ -3,11 +3,17 @@ import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { PostgresStore } from '../store/postgres.js';
+import { SqliteStore } from '../store/sqlite.js';
+import type { Store } from '../store/store.js';
 import { lockDataDir } from './data-dir-lock.js';
 import { migrate } from './migrate.js';
+import { openPostgres } from './postgres.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
+    store: Store;
+    /** The SQLite connection, on the embedded engine only; everything outside tests goes through `store`. */
     db: Database;
   }
 }
@@ -36,24 +42,38 @@ export function openDatabase(dataDir: string, busyTimeoutMs = DEFAULT_BUSY_TIMEO
   return db;
 }
 
-const databasePlugin: FastifyPluginAsync<{ dataDir: string; busyTimeoutMs: number }> = async (
-  app,
-  { dataDir, busyTimeoutMs },
-) => {
-  mkdirSync(dataDir, { recursive: true });
-  const lock = lockDataDir(dataDir);
-  let db: Database;
-  try {
-    db = openDatabase(dataDir, busyTimeoutMs);
-  } catch (error) {
-    lock.release();
-    throw error;
+const databasePlugin: FastifyPluginAsync<{
+  dataDir: string;
+  databaseUrl?: string;
+  busyTimeoutMs: number;
+}> = async (app, { dataDir, databaseUrl, busyTimeoutMs }) => {
+  let store: Store;
+  if (databaseUrl === undefined) {
+    mkdirSync(dataDir, { recursive: true });
+    // Only one server per SQLite file; on PostgreSQL processes share the photo directory, which is why the
+    // sweep goes by age.
+    const lock = lockDataDir(dataDir);
+    let db: Database;
+    try {
+      db = openDatabase(dataDir, busyTimeoutMs);
+    } catch (error) {
+      lock.release();
+      throw error;
+    }
+    app.decorate('db', db);
+    store = new SqliteStore(db);
+    app.addHook('onClose', async () => {
+      await store.close();
+      lock.release();
+    });
+  } else {
+    const pool = await openPostgres(databaseUrl, (error) =>
+      app.log.warn({ err: error }, 'an idle database connection failed'),
+    );
+    store = new PostgresStore(pool);
+    app.addHook('onClose', () => store.close());
   }
-  app.decorate('db', db);
-  app.addHook('onClose', async () => {
-    db.close();
-    lock.release();
-  });
+  app.decorate('store', store);
 };
 
 export default fp(databasePlugin, { name: 'database' });

@@ -1,11 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { addComment } from '../data/comments.js';
-import { attachToEvents, createEvent } from '../data/events.js';
-import { follow } from '../data/follows.js';
-import { toggleLike } from '../data/likes.js';
-import { createPost, setCaption } from '../data/posts.js';
-import { createUser } from '../data/users.js';
 import { HOUR_MS } from '../lib/clock.js';
 
 /**
@@ -183,13 +177,9 @@ async function drawJpeg(svg: string): Promise<Buffer> {
   return sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer();
 }
 
-function isEmpty(app: FastifyInstance): boolean {
-  return app.db.prepare('SELECT 1 FROM users LIMIT 1').get() === undefined;
-}
-
 export async function seedDemoContent(app: FastifyInstance): Promise<void> {
-  if (!isEmpty(app)) return;
-  const { db, images, clock, settings } = app;
+  const { store, images, clock, settings } = app;
+  if (await store.hasUsers()) return;
   const now = clock.now().getTime();
   const at = (hoursAgo: number) => new Date(now - hoursAgo * HOUR_MS).toISOString();
 
@@ -204,10 +194,11 @@ export async function seedDemoContent(app: FastifyInstance): Promise<void> {
     EVENTS.map(async (event) => images.save(await drawJpeg(sceneSvg(event.picture)))),
   );
 
-  db.transaction(() => {
-    if (!isEmpty(app)) return;
-    const userIds = DEMO_USERS.map((user, index) => {
-      const id = createUser(db, {
+  // In order, one write after the other: the ids and the notices' order are the same on every start.
+  await store.seedIfEmpty(async (writer) => {
+    const userIds: number[] = [];
+    for (const [index, user] of DEMO_USERS.entries()) {
+      const id = await writer.createUser({
         name: user.name,
         email: demoEmail(user.username),
         username: user.username,
@@ -217,12 +208,12 @@ export async function seedDemoContent(app: FastifyInstance): Promise<void> {
         deviceToken: null,
         createdAt: at(500),
       });
-      db.prepare('UPDATE users SET biography = ? WHERE id = ?').run(user.bio, id);
-      return id;
-    });
+      await writer.setBiography(id, user.bio);
+      userIds.push(id);
+    }
 
-    EVENTS.forEach((event, index) =>
-      createEvent(db, {
+    for (const [index, event] of EVENTS.entries()) {
+      await writer.createEvent({
         name: event.name,
         image: eventPictures[index],
         latitude: event.latitude,
@@ -230,11 +221,12 @@ export async function seedDemoContent(app: FastifyInstance): Promise<void> {
         radiusM: event.radiusM,
         startsAt: at(event.hoursAgo),
         endsAt: at(-EVENT_DAYS * 24),
-      }),
-    );
+      });
+    }
 
     const storiesSoFar = EVENTS.map(() => 0);
-    const postIds = POSTS.map((post, index) => {
+    const postIds: number[] = [];
+    for (const [index, post] of POSTS.entries()) {
       // Each story a few dozen metres from the last, all well inside the circle.
       const step = post.event === undefined ? 0 : storiesSoFar[post.event]++;
       const position =
@@ -244,41 +236,38 @@ export async function seedDemoContent(app: FastifyInstance): Promise<void> {
               latitude: EVENTS[post.event].latitude + step * 0.0003,
               longitude: EVENTS[post.event].longitude - step * 0.0002,
             };
-      const createdAt = at(post.hoursAgo);
-      const id = createPost(db, {
+      const id = await writer.createPost({
         userId: userIds[post.author],
         image: photos[index],
         latitude: position?.latitude ?? null,
         longitude: position?.longitude ?? null,
-        createdAt,
+        createdAt: at(post.hoursAgo),
       });
-      if (post.caption) setCaption(db, id, post.caption);
-      if (position) attachToEvents(db, id, position, createdAt);
-      return id;
-    });
+      if (post.caption) await writer.setCaption(id, post.caption);
+      postIds.push(id);
+    }
 
-    FOLLOWS.forEach(([follower, followed], index) =>
-      follow(db, userIds[follower], userIds[followed], at(450 - index)),
-    );
-    LIKES.forEach(([user, post], index) => {
-      const postAuthor = userIds[POSTS[post].author];
+    for (const [index, [follower, followed]] of FOLLOWS.entries()) {
+      await writer.follow(userIds[follower], userIds[followed], at(450 - index));
+    }
+    for (const [index, [user, post]] of LIKES.entries()) {
       const hoursAgo = Math.max(0, POSTS[post].hoursAgo - 1 - (index % 3) * 0.25);
-      toggleLike(db, {
+      await writer.toggleLike({
         postId: postIds[post],
-        authorId: postAuthor,
+        authorId: userIds[POSTS[post].author],
         userId: userIds[user],
         at: at(hoursAgo),
       });
-    });
-    COMMENTS.forEach(([user, post, text], index) => {
+    }
+    for (const [index, [user, post, text]] of COMMENTS.entries()) {
       const hoursAgo = Math.max(0, POSTS[post].hoursAgo - 0.5 - index * 0.1);
-      addComment(db, {
+      await writer.addComment({
         postId: postIds[post],
         authorId: userIds[POSTS[post].author],
         userId: userIds[user],
         text,
         at: at(hoursAgo),
       });
-    });
-  })();
+    }
+  });
 }

@@ -1,53 +1,35 @@
-/**
- * Counts failed attempts per key in a sliding window. Kept behind this interface so that several processes can
- * later share one count in the database instead of each holding its own.
- */
+import type { Store } from '../store/store.js';
+
+/** Counts failed attempts per key in a sliding window, in the database, so that every process shares one count. */
 export interface FailureLimiter {
   /** Whole seconds until the key may try again; 0 when it may try now. */
-  retryAfterSeconds(key: string, now: number): number;
-  recordFailure(key: string, now: number): void;
-  clear(key: string): void;
+  retryAfterSeconds(key: string, now: number): Promise<number>;
+  recordFailure(key: string, now: number): Promise<void>;
+  clear(key: string): Promise<void>;
 }
 
-/** Beyond this many keys (a spray of made-up accounts), the longest-idle ones are forgotten first. */
-const MAX_KEYS = 100_000;
-
-export class MemoryFailureLimiter implements FailureLimiter {
-  /** Failure times per key, oldest first; a Map keeps the least recently failed keys first. */
-  private readonly failures = new Map<string, number[]>();
-
+export class TableFailureLimiter implements FailureLimiter {
   constructor(
+    private readonly store: Store,
     private readonly limit: number,
     private readonly windowMs: number,
   ) {}
 
-  retryAfterSeconds(key: string, now: number): number {
-    const times = this.recent(key, now);
+  async retryAfterSeconds(key: string, now: number): Promise<number> {
+    // Only the newest `limit` failures can decide anything.
+    const times = await this.store.recentFailures(key, now - this.windowMs, this.limit);
     if (times.length < this.limit) return 0;
     // Free again once enough of the failures have left the window.
-    const freedAt = times[times.length - this.limit] + this.windowMs;
+    const freedAt = times[times.length - 1] + this.windowMs;
     return Math.max(1, Math.ceil((freedAt - now) / 1000));
   }
 
-  recordFailure(key: string, now: number): void {
-    const times = this.recent(key, now);
-    times.push(now);
-    // Only the newest `limit` failures can decide anything.
-    if (times.length > this.limit) times.splice(0, times.length - this.limit);
-    this.failures.delete(key);
-    this.failures.set(key, times);
-    if (this.failures.size > MAX_KEYS) this.failures.delete(this.failures.keys().next().value!);
+  async recordFailure(key: string, now: number): Promise<void> {
+    await this.store.recordFailure(key, now);
   }
 
-  clear(key: string): void {
-    this.failures.delete(key);
-  }
-
-  private recent(key: string, now: number): number[] {
-    const times = this.failures.get(key) ?? [];
-    const fresh = times.filter((time) => now - time < this.windowMs);
-    if (fresh.length === 0) this.failures.delete(key);
-    return fresh;
+  async clear(key: string): Promise<void> {
+    await this.store.clearFailures(key);
   }
 }
 

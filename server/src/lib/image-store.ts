@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
-import { open, readFile, rm } from 'node:fs/promises';
+import { access, open, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import type { Rendition } from './renditions.js';
 
 /**
@@ -31,19 +32,45 @@ export interface PendingImage {
   discard(): Promise<void>;
 }
 
-/** Where photos are kept; the local folder below is one such place. */
-export interface ImageStorage {
-  /** The photo and its renditions under temporary names, committed or discarded together. */
+/** A stored photo as it is sent on. */
+export interface StoredPhoto {
+  body: Readable;
+  length?: number;
+}
+
+/** Where the photos live: a local directory (the default) or an S3-compatible bucket. */
+export interface PhotoStore {
+  readonly kind: 'local' | 's3';
+  /**
+   * The photo and its renditions, written so that they survive a crash once a row refers to them; the row is
+   * written afterwards, then `commit` or `discard`.
+   */
   stage(jpeg: Buffer, renditions?: readonly Rendition[]): Promise<PendingImage>;
   /** Renditions made later for a photo already stored under `name`. */
   stageRenditions(name: string, renditions: readonly Rendition[]): Promise<PendingImage>;
+  /** For content whose rows are written afterwards in one go (the demo seed); the sweep tidies a crash. */
   save(jpeg: Buffer, renditions?: readonly Rendition[]): Promise<string>;
   read(name: string): Promise<Buffer>;
+  /** The photo as a stream to send on, or undefined when there is none of that name. Only the S3 store is read so. */
+  open(name: string): Promise<StoredPhoto | undefined>;
   remove(name: string, renditionWidths?: readonly number[]): Promise<void>;
-  sweep(referenced: ReadonlySet<string>, now?: number): { completed: number; removed: number };
+  /**
+   * Finishes what a crash interrupted and removes what no row refers to, leaving alone everything younger than
+   * `minAgeMs`: another process may be between writing a photo and committing its row.
+   */
+  sweep(
+    referenced: () => Promise<ReadonlySet<string>>,
+    minAgeMs: number,
+  ): Promise<{ completed: number; removed: number }>;
+  /** Whether the store answers; the readiness route asks it. */
+  ping(): Promise<boolean>;
 }
 
-export class ImageStore implements ImageStorage {
+export type ImageStorage = PhotoStore;
+
+export class ImageStore implements PhotoStore {
+  readonly kind = 'local' as const;
+
   constructor(readonly dir: string) {
     mkdirSync(dir, { recursive: true });
   }
@@ -129,16 +156,36 @@ export class ImageStore implements ImageStorage {
     return path.join(this.dir, name);
   }
 
+  /** Served from the directory by the static file plugin instead. */
+  async open(): Promise<StoredPhoto | undefined> {
+    return undefined;
+  }
+
+  async ping(): Promise<boolean> {
+    try {
+      await access(this.dir);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   /**
-   * Run at start-up and now and then: a temporary file whose row was committed just before a crash gets its final
-   * name; every other temporary file, and every stored file that no row refers to, is removed once it is older
-   * than `LEFTOVER_MIN_AGE_MS`. `referenced` must be read before the sweep starts. Files of other names are left
-   * alone.
+   * A temporary file whose row was committed just before a crash gets its final name; every other temporary
+   * file, and every stored file that no row refers to, is removed once older than `minAgeMs`. Files of other
+   * names are left alone. The directory is listed before the rows are read, so a file whose row is committed
+   * meanwhile counts as referenced.
    */
-  sweep(referenced: ReadonlySet<string>, now = Date.now()): { completed: number; removed: number } {
+  async sweep(
+    referencedNames: () => Promise<ReadonlySet<string>>,
+    minAgeMs: number,
+  ): Promise<{ completed: number; removed: number }> {
     let completed = 0;
     let removed = 0;
-    for (const file of readdirSync(this.dir)) {
+    const files = readdirSync(this.dir);
+    const referenced = await referencedNames();
+    const now = Date.now();
+    for (const file of files) {
       const pending = file.endsWith(PENDING_SUFFIX);
       const name = pending ? file.slice(0, -PENDING_SUFFIX.length) : file;
       if (!STORED_IMAGE_NAME.test(name)) continue;
@@ -147,10 +194,7 @@ export class ImageStore implements ImageStorage {
         if (pending && referenced.has(name)) {
           renameSync(full, this.pathOf(name));
           completed++;
-        } else if (
-          (pending || !referenced.has(name)) &&
-          now - statSync(full).mtimeMs >= LEFTOVER_MIN_AGE_MS
-        ) {
+        } else if ((pending || !referenced.has(name)) && now - statSync(full).mtimeMs >= minAgeMs) {
           rmSync(full, { force: true });
           removed++;
         }

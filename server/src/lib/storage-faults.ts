@@ -1,5 +1,5 @@
-/** Codes of a full disk or an exhausted quota, from the file system and from SQLite. */
-const NO_SPACE = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+/** Codes of a full disk or an exhausted quota, from the file system, SQLite and PostgreSQL (disk_full). */
+const NO_SPACE = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
 /** SQLite's busy codes: another connection holds the lock we waited for, up to the busy timeout. */
 const BUSY = /^SQLITE_BUSY/;
 

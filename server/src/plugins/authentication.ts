@@ -1,8 +1,5 @@
 import type { FastifyPluginAsync, onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
-import { claimPushId } from '../data/push-recipients.js';
-import { createSession, sessionUser } from '../data/sessions.js';
-import { signedInUser } from '../data/users.js';
 import type { AuthResult } from '../schemas/auth.js';
 import { HttpError } from '../lib/http-error.js';
 import { bearerToken } from '../lib/tokens.js';
@@ -15,7 +12,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     requireUser: onRequestAsyncHookHandler;
     /** Opens a new session for the user; `login` tells the client whether this is a returning user. */
-    signIn(userId: number, login: boolean): AuthResult;
+    signIn(userId: number, login: boolean): Promise<AuthResult>;
   }
 }
 
@@ -23,17 +20,14 @@ const authenticationPlugin: FastifyPluginAsync = async (app) => {
   app.decorateRequest('userId', 0);
   app.decorate('requireUser', async function requireUser(request) {
     const token = bearerToken(request.headers.authorization);
-    const userId = token === undefined ? undefined : sessionUser(app.db, token, app.clock.now());
+    const userId = token === undefined ? undefined : await app.store.sessionUser(token, app.clock.now());
     if (userId === undefined) throw new HttpError(401, 'Sesión no válida');
     request.userId = userId;
   } as onRequestAsyncHookHandler);
 
-  app.decorate('signIn', (userId: number, login: boolean): AuthResult => {
-    const token = app.db.transaction(() => {
-      const pushId = claimPushId(app.db, userId);
-      return createSession(app.db, userId, app.clock.now(), pushId);
-    })();
-    const user = signedInUser(app.db, userId);
+  app.decorate('signIn', async (userId: number, login: boolean): Promise<AuthResult> => {
+    const token = await app.store.openSession(userId, app.clock.now());
+    const user = await app.store.signedInUser(userId);
     return {
       token,
       user: {

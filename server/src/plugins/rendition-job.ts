@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
-import { imagesWithoutSizes, isReferenced, saveImageSizes } from '../data/images.js';
 import { renderRenditions } from '../lib/renditions.js';
 
 declare module 'fastify' {
@@ -27,7 +26,7 @@ const renditionJobPlugin: FastifyPluginAsync = async (app) => {
     const failed: string[] = [];
     let rendered = 0;
     while (!stopped) {
-      const batch = imagesWithoutSizes(app.db, BATCH, failed);
+      const batch = await app.store.imagesWithoutSizes(BATCH, failed);
       if (batch.length === 0) break;
       for (const { name, use } of batch) {
         if (stopped) break;
@@ -36,11 +35,7 @@ const renditionJobPlugin: FastifyPluginAsync = async (app) => {
           if (stopped) break;
           const pending = await app.images.stageRenditions(name, renditions);
           // The photo may have been removed meanwhile; its renditions then go too.
-          const kept = app.db.transaction(() => {
-            if (!isReferenced(app.db, name)) return false;
-            saveImageSizes(app.db, name, sizes);
-            return true;
-          })();
+          const kept = await app.store.saveSizesIfReferenced(name, sizes);
           if (kept) pending.commit();
           else await pending.discard();
           rendered++;

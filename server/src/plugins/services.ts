@@ -4,7 +4,8 @@ import path from 'node:path';
 import { clockFrom, type Clock } from '../lib/clock.js';
 import { DEFAULT_AVATAR_NAME, drawDefaultAvatar } from '../lib/default-avatar.js';
 import { FacebookGraph } from '../lib/facebook-graph.js';
-import { ImageStore } from '../lib/image-store.js';
+import { ImageStore, type PhotoStore } from '../lib/image-store.js';
+import { S3PhotoStore } from '../lib/s3-photo-store.js';
 import { PasswordHasher } from '../lib/passwords.js';
 import type { Settings } from '../settings.js';
 
@@ -12,7 +13,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
     clock: Clock;
-    images: ImageStore;
+    images: PhotoStore;
     defaultAvatar: Buffer;
     passwords: PasswordHasher;
     facebook: FacebookGraph;
@@ -28,7 +29,13 @@ declare module 'fastify' {
 const servicesPlugin: FastifyPluginAsync<{ settings: Settings }> = async (app, { settings }) => {
   app.decorate('settings', settings);
   app.decorate('clock', clockFrom(settings.now));
-  app.decorate('images', new ImageStore(path.join(settings.dataDir, 'images')));
+  if (settings.s3 === undefined) {
+    app.decorate('images', new ImageStore(path.join(settings.dataDir, 'images')));
+  } else {
+    const s3 = new S3PhotoStore(settings.s3);
+    app.decorate('images', s3);
+    app.addHook('onClose', async () => s3.close());
+  }
   app.decorate('defaultAvatar', await drawDefaultAvatar());
   app.decorate('passwords', new PasswordHasher(settings.passwordHashCost));
   app.decorate('facebook', new FacebookGraph(settings.facebook));
@@ -55,7 +62,12 @@ const servicesPlugin: FastifyPluginAsync<{ settings: Settings }> = async (app, {
     if (address !== null) listeningBase = base;
     return base;
   };
-  app.decorate('imageUrl', (name: string | null) => `${imageBase()}/images/${name ?? DEFAULT_AVATAR_NAME}`);
+  const photosBase = settings.photosPublicUrl;
+  app.decorate('imageUrl', (name: string | null) =>
+    name !== null && photosBase !== undefined
+      ? `${photosBase}/${name}`
+      : `${imageBase()}/images/${name ?? DEFAULT_AVATAR_NAME}`,
+  );
 };
 
 export default fp(servicesPlugin, { name: 'services' });

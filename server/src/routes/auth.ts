@@ -1,20 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { dropPushId } from '../data/push-outbox.js';
 import { toUserRef } from '../data/records.js';
-import { endSession } from '../data/sessions.js';
-import {
-  createUser,
-  credentialsByLogin,
-  emailTaken,
-  mostFollowedNotFollowed,
-  setDeviceToken,
-  takenColumn,
-  unfollowedByFacebookIds,
-  userIdByFacebookId,
-  usernameTaken,
-} from '../data/users.js';
 import type { FacebookProfile } from '../lib/facebook-graph.js';
-import { accountKey, MemoryFailureLimiter, type FailureLimiter } from '../lib/failure-limiter.js';
+import { accountKey, TableFailureLimiter, type FailureLimiter } from '../lib/failure-limiter.js';
 import { HttpError } from '../lib/http-error.js';
 import { bearerToken } from '../lib/tokens.js';
 import { checkUsername as checkUsernameText } from '../lib/visible-text.js';
@@ -36,18 +23,19 @@ const SUGGESTION_COUNT = 20;
 const USERNAME_ATTEMPTS = 8;
 
 /** A Facebook account is matched by its Facebook id only; sharing an e-mail with an account links nothing. */
-function createFacebookUser(
+async function createFacebookUser(
   app: FastifyInstance,
   profile: FacebookProfile,
   deviceToken: string | null,
-): number {
+): Promise<number> {
+  const { store } = app;
   const stem = usernameStem(profile.name);
-  let email = profile.email && !emailTaken(app.db, profile.email) ? profile.email : null;
+  let email = profile.email && !(await store.emailTaken(profile.email)) ? profile.email : null;
   for (let attempt = 0; attempt < USERNAME_ATTEMPTS; attempt++) {
     const username = usernameCandidate(stem, attempt);
-    if (usernameTaken(app.db, username)) continue;
+    if (await store.usernameTaken(username)) continue;
     try {
-      return createUser(app.db, {
+      return await store.createUser({
         name: profile.name.slice(0, 100),
         email,
         username,
@@ -58,10 +46,10 @@ function createFacebookUser(
         createdAt: app.clock.now().toISOString(),
       });
     } catch (error) {
-      const column = takenColumn(error);
+      const column = store.takenColumn(error);
       if (column === 'facebook_id') {
         // The same person signing in twice at once: the other request made the account.
-        const id = userIdByFacebookId(app.db, profile.id);
+        const id = await store.userIdByFacebookId(profile.id);
         if (id !== undefined) return id;
       }
       if (column === 'email') email = null;
@@ -76,16 +64,16 @@ const TOO_MANY_FAILURES =
 
 /** No limit at all: every check passes. */
 const NO_LIMIT: FailureLimiter = {
-  retryAfterSeconds: () => 0,
-  recordFailure: () => undefined,
-  clear: () => undefined,
+  retryAfterSeconds: async () => 0,
+  recordFailure: async () => undefined,
+  clear: async () => undefined,
 };
 
 const authRoutes: FastifyPluginAsync = async (app) => {
   const { accountFailureLimit, accountFailureWindowMinutes } = app.settings;
   const accountFailures =
     accountFailureLimit > 0
-      ? new MemoryFailureLimiter(accountFailureLimit, accountFailureWindowMinutes * 60_000)
+      ? new TableFailureLimiter(app.store, accountFailureLimit, accountFailureWindowMinutes * 60_000)
       : NO_LIMIT;
   app.post<{ Body: SignInBody }>(
     '/auth/user',
@@ -94,21 +82,21 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       const { email, password, access_token } = request.body;
       // Counted by the name as typed, known or not, so the limit answers the same for accounts that do not exist.
       const key = accountKey(email);
-      const wait = accountFailures.retryAfterSeconds(key, app.clock.now().getTime());
+      const wait = await accountFailures.retryAfterSeconds(key, app.clock.now().getTime());
       if (wait > 0) {
         reply.header('Retry-After', String(wait));
         throw new HttpError(429, TOO_MANY_FAILURES);
       }
       // The field says "Username" on the sign-in form, so it takes the user name as well as the address.
-      const account = credentialsByLogin(app.db, email.trim());
+      const account = await app.store.credentialsByLogin(email.trim());
       const valid = await app.passwords.verify(account?.password_hash ?? null, password);
       // One answer for an unknown address and a wrong password, so the answer tells nobody who has an account.
       if (account === undefined || !valid) {
-        accountFailures.recordFailure(key, app.clock.now().getTime());
+        await accountFailures.recordFailure(key, app.clock.now().getTime());
         throw new HttpError(401, 'Correo o contraseña incorrectos');
       }
-      accountFailures.clear(key);
-      setDeviceToken(app.db, account.id, access_token);
+      await accountFailures.clear(key);
+      await app.store.setDeviceToken(account.id, access_token);
       return app.signIn(account.id, true);
     },
   );
@@ -119,10 +107,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       // requireUser has read this very header, so the token is there.
       const token = bearerToken(request.headers.authorization)!;
-      app.db.transaction(() => {
-        const released = endSession(app.db, token);
-        if (released !== null) dropPushId(app.db, released);
-      })();
+      await app.store.endSession(token);
       return reply.code(204).send();
     },
   );
@@ -131,7 +116,8 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     '/auth/checkemail',
     { schema: checkEmail, config: app.checkRouteConfig },
     async (request) => {
-      if (emailTaken(app.db, request.body.email)) throw new HttpError(409, 'El correo ya está registrado');
+      if (await app.store.emailTaken(request.body.email))
+        throw new HttpError(409, 'El correo ya está registrado');
       return { available: true };
     },
   );
@@ -141,7 +127,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     { schema: checkUsername, config: app.checkRouteConfig },
     async (request) => {
       checkUsernameText(request.body.username);
-      if (usernameTaken(app.db, request.body.username)) {
+      if (await app.store.usernameTaken(request.body.username)) {
         throw new HttpError(409, 'El nombre de usuario ya está en uso');
       }
       return { available: true };
@@ -154,12 +140,12 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const deviceToken = request.body.device_token || null;
       const profile = await app.facebook.verifiedProfile(request.body.accessToken);
-      const returning = userIdByFacebookId(app.db, profile.id);
+      const returning = await app.store.userIdByFacebookId(profile.id);
       if (returning !== undefined) {
-        setDeviceToken(app.db, returning, deviceToken);
+        await app.store.setDeviceToken(returning, deviceToken);
         return app.signIn(returning, true);
       }
-      return app.signIn(createFacebookUser(app, profile, deviceToken), false);
+      return app.signIn(await createFacebookUser(app, profile, deviceToken), false);
     },
   );
 
@@ -171,8 +157,8 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       // Without a Facebook login the client still wants people to follow: the most followed ones.
       const rows =
         token === undefined
-          ? mostFollowedNotFollowed(app.db, request.userId, SUGGESTION_COUNT)
-          : unfollowedByFacebookIds(app.db, request.userId, await app.facebook.friendIds(token));
+          ? await app.store.mostFollowedNotFollowed(request.userId, SUGGESTION_COUNT)
+          : await app.store.unfollowedByFacebookIds(request.userId, await app.facebook.friendIds(token));
       return rows.map((row) => toUserRef(row, app.imageUrl));
     },
   );

@@ -1,8 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { addComment, commentsOf } from '../data/comments.js';
-import { existingPostAuthor } from '../data/posts.js';
 import { toUserRef } from '../data/records.js';
-import { signedInUser } from '../data/users.js';
+import { existingPostAuthor } from '../store/store.js';
 import { commentsList, newComment, type NewCommentBody } from '../schemas/comments.js';
 import { toId, type IdParams } from '../schemas/common.js';
 import { commentText } from '../lib/visible-text.js';
@@ -13,8 +11,8 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
     { schema: commentsList, onRequest: app.requireUser },
     async (request) => {
       const postId = toId(request.params.id);
-      existingPostAuthor(app.db, postId);
-      return commentsOf(app.db, postId).map((row) => ({
+      await existingPostAuthor(app.store, postId);
+      return (await app.store.commentsOf(postId)).map((row) => ({
         userComment: toUserRef(row, app.imageUrl),
         text: row.text,
       }));
@@ -27,18 +25,11 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const postId = toId(request.body.post);
       const text = commentText(request.body.text);
-      const authorId = existingPostAuthor(app.db, postId);
-      app.db.transaction(() => {
-        addComment(app.db, {
-          postId,
-          authorId,
-          userId: request.userId,
-          text,
-          at: app.clock.now().toISOString(),
-        });
-        app.pushNotices.commented(request.userId, postId, authorId);
-      })();
-      const me = signedInUser(app.db, request.userId);
+      const authorId = await existingPostAuthor(app.store, postId);
+      const comment = { postId, authorId, userId: request.userId, text, at: app.clock.now().toISOString() };
+      await app.store.addComment(comment, app.pushNotices.rule());
+      app.pushNotices.wake();
+      const me = await app.store.signedInUser(request.userId);
       return {
         userComment: { id: request.userId, name: me.name, profile_picture: app.imageUrl(me.picture) },
         text,

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { activeEvents, eventExists, storiesOf } from '../data/events.js';
 import { photoFields, toUserRef } from '../data/records.js';
 import { HttpError } from '../lib/http-error.js';
 import { toId } from '../schemas/common.js';
@@ -7,7 +6,7 @@ import { activeEvents as activeEventsSchema, stories, type StoriesBody } from '.
 
 const eventRoutes: FastifyPluginAsync = async (app) => {
   app.get('/events', { schema: activeEventsSchema, onRequest: app.requireUser }, async () =>
-    activeEvents(app.db, app.clock.now().toISOString()).map((event) => {
+    (await app.store.activeEvents(app.clock.now().toISOString())).map((event) => {
       const { width, height, renditions, color } = photoFields(event.image, event.image_sizes, app.imageUrl);
       return {
         id: event.id,
@@ -26,8 +25,8 @@ const eventRoutes: FastifyPluginAsync = async (app) => {
     { schema: stories, onRequest: app.requireUser },
     async (request) => {
       const eventId = toId(request.body.id);
-      if (!eventExists(app.db, eventId)) throw new HttpError(404, 'Evento no encontrado');
-      return storiesOf(app.db, eventId).map((row) => ({
+      if (!(await app.store.eventExists(eventId))) throw new HttpError(404, 'Evento no encontrado');
+      return (await app.store.storiesOf(eventId)).map((row) => ({
         user: toUserRef(row, app.imageUrl),
         post: {
           id: row.post_id,

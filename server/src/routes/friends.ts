@@ -1,15 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { followedBy, followersOf } from '../data/follows.js';
 import { toUserRef } from '../data/records.js';
-import { userExists } from '../data/users.js';
 import { HttpError } from '../lib/http-error.js';
 import { toId } from '../schemas/common.js';
 import { followers, following, type FriendListBody } from '../schemas/friends.js';
 
 const friendRoutes: FastifyPluginAsync = async (app) => {
-  function existingUser(body: FriendListBody): number {
+  async function existingUser(body: FriendListBody): Promise<number> {
     const id = toId(body.id);
-    if (!userExists(app.db, id)) throw new HttpError(404, 'Usuario no encontrado');
+    if (!(await app.store.userExists(id))) throw new HttpError(404, 'Usuario no encontrado');
     return id;
   }
 
@@ -17,14 +15,18 @@ const friendRoutes: FastifyPluginAsync = async (app) => {
     '/friend/followers',
     { schema: followers, onRequest: app.requireUser },
     async (request) =>
-      followersOf(app.db, existingUser(request.body)).map((row) => ({ user: toUserRef(row, app.imageUrl) })),
+      (await app.store.followersOf(await existingUser(request.body))).map((row) => ({
+        user: toUserRef(row, app.imageUrl),
+      })),
   );
 
   app.post<{ Body: FriendListBody }>(
     '/friend/following',
     { schema: following, onRequest: app.requireUser },
     async (request) =>
-      followedBy(app.db, existingUser(request.body)).map((row) => ({ friend: toUserRef(row, app.imageUrl) })),
+      (await app.store.followedBy(await existingUser(request.body))).map((row) => ({
+        friend: toUserRef(row, app.imageUrl),
+      })),
   );
 };
 

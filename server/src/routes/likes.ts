@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { likers, toggleLike } from '../data/likes.js';
-import { existingPostAuthor } from '../data/posts.js';
 import { toUserRef } from '../data/records.js';
+import { existingPostAuthor } from '../store/store.js';
 import { toId, type IdParams } from '../schemas/common.js';
 import { likersList, toggle, type ToggleBody } from '../schemas/likes.js';
 
@@ -9,12 +8,13 @@ const likeRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: ToggleBody }>('/like', { schema: toggle, onRequest: app.requireUser }, async (request) => {
     const postId = toId(request.body.post);
     const at = app.clock.now().toISOString();
-    const authorId = existingPostAuthor(app.db, postId);
-    return app.db.transaction(() => {
-      const liked = toggleLike(app.db, { postId, authorId, userId: request.userId, at });
-      if (liked) app.pushNotices.liked(request.userId, postId, authorId);
-      return liked;
-    })();
+    const authorId = await existingPostAuthor(app.store, postId);
+    const liked = await app.store.toggleLike(
+      { postId, authorId, userId: request.userId, at },
+      app.pushNotices.rule(),
+    );
+    app.pushNotices.wake();
+    return liked;
   });
 
   app.get<{ Params: IdParams }>(
@@ -22,8 +22,8 @@ const likeRoutes: FastifyPluginAsync = async (app) => {
     { schema: likersList, onRequest: app.requireUser },
     async (request) => {
       const postId = toId(request.params.id);
-      existingPostAuthor(app.db, postId);
-      return likers(app.db, postId).map((row) => ({ userLike: toUserRef(row, app.imageUrl) }));
+      await existingPostAuthor(app.store, postId);
+      return (await app.store.likers(postId)).map((row) => ({ userLike: toUserRef(row, app.imageUrl) }));
     },
   );
 };

@@ -1,12 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { markAllSeen, notificationsFor, unseenCount } from '../data/notifications.js';
 import { photoFields, toUserRef } from '../data/records.js';
 import { absentBodyAsEmpty } from '../schemas/common.js';
 import { markSeen, notificationList, unseenCount as unseenCountSchema } from '../schemas/notifications.js';
 
 const notificationRoutes: FastifyPluginAsync = async (app) => {
   app.get('/notification', { schema: notificationList, onRequest: app.requireUser }, async (request) =>
-    notificationsFor(app.db, request.userId).map((row) => ({
+    (await app.store.notificationsFor(request.userId)).map((row) => ({
       id: row.id,
       notification_type: row.type,
       user_acting: toUserRef(row, app.imageUrl),
@@ -28,7 +27,7 @@ const notificationRoutes: FastifyPluginAsync = async (app) => {
     '/notification/count',
     { schema: unseenCountSchema, onRequest: app.requireUser },
     async (request) => ({
-      count: unseenCount(app.db, request.userId),
+      count: await app.store.unseenCount(request.userId),
     }),
   );
 
@@ -36,7 +35,7 @@ const notificationRoutes: FastifyPluginAsync = async (app) => {
     '/notification/seen',
     { schema: markSeen, onRequest: app.requireUser, preValidation: absentBodyAsEmpty },
     async (request) => {
-      markAllSeen(app.db, request.userId);
+      await app.store.markAllSeen(request.userId);
       return { count: 0 };
     },
   );

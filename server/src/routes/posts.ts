@@ -1,18 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { attachToEvents } from '../data/events.js';
-import { forgetImageSizes, renditionWidths, saveImageSizes } from '../data/images.js';
-import {
-  createPost,
-  deletePost,
-  ownedPost,
-  POST_NOT_FOUND,
-  postById,
-  postByClientId,
-  postPage,
-  setCaption,
-  type PostScope,
-} from '../data/posts.js';
-import { userExists } from '../data/users.js';
+import type { PostScope } from '../data/posts.js';
+import { POST_NOT_FOUND } from '../store/store.js';
 import { HOUR_MS } from '../lib/clock.js';
 import { HttpError } from '../lib/http-error.js';
 import { withoutNul } from '../lib/visible-text.js';
@@ -49,10 +37,6 @@ function coordinate(text: string, name: string, limit: number): number | null {
   return value;
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 const NOT_AUTHOR = 'Solo el autor puede cambiar esta foto';
 
 const postRoutes: FastifyPluginAsync = async (app) => {
@@ -71,10 +55,16 @@ const postRoutes: FastifyPluginAsync = async (app) => {
         }
       : {};
   const page = (viewerId: number, scope: PostScope, index: number) =>
-    postPage(app.db, { viewerId, scope, limit: pageSize, offset: index * pageSize, imageUrl: app.imageUrl });
+    app.store.postPage({
+      viewerId,
+      scope,
+      limit: pageSize,
+      offset: index * pageSize,
+      imageUrl: app.imageUrl,
+    });
 
-  function authoredPost(postId: number, userId: number) {
-    const post = ownedPost(app.db, postId);
+  async function authoredPost(postId: number, userId: number) {
+    const post = await app.store.ownedPost(postId);
     if (post === undefined) throw new HttpError(404, POST_NOT_FOUND);
     if (post.user_id !== userId) throw new HttpError(403, NOT_AUTHOR);
     return post;
@@ -97,7 +87,7 @@ const postRoutes: FastifyPluginAsync = async (app) => {
     { schema: profilePage, onRequest: app.requireUser },
     async (request) => {
       const userId = toId(request.body.id);
-      if (!userExists(app.db, userId)) throw new HttpError(404, 'Usuario no encontrado');
+      if (!(await app.store.userExists(userId))) throw new HttpError(404, 'Usuario no encontrado');
       return page(request.userId, { kind: 'user', userId }, request.body.page - 1);
     },
   );
@@ -106,7 +96,7 @@ const postRoutes: FastifyPluginAsync = async (app) => {
     '/posts/:id',
     { schema: onePost, onRequest: app.requireUser },
     async (request) => {
-      const post = postById(app.db, request.userId, toId(request.params.id), app.imageUrl);
+      const post = await app.store.postById(request.userId, toId(request.params.id), app.imageUrl);
       if (post === undefined) throw new HttpError(404, POST_NOT_FOUND);
       return post;
     },
@@ -122,7 +112,8 @@ const postRoutes: FastifyPluginAsync = async (app) => {
       const clientId = request.body.client_id ?? null;
       // A second copy of a photo already published answers as the first did, so that a phone whose answer was
       // lost can drop its copy; nothing is stored or notified again.
-      const published = clientId === null ? undefined : postByClientId(app.db, request.userId, clientId);
+      const published =
+        clientId === null ? undefined : await app.store.postByClientId(request.userId, clientId);
       if (published !== undefined) return { id: published };
       const jpeg = await reencodeJpeg(fileBytes(request.body.image), 'photo');
       const { sizes, renditions } = await renderRenditions(jpeg, 'photo');
@@ -130,32 +121,22 @@ const postRoutes: FastifyPluginAsync = async (app) => {
       const now = app.clock.now().toISOString();
       let id: number;
       try {
-        id = app.db.transaction(() => {
-          const postId = createPost(app.db, {
-            userId: request.userId,
-            image: image.name,
-            latitude,
-            longitude,
-            createdAt: now,
-            clientId,
-          });
-          saveImageSizes(app.db, image.name, sizes);
-          if (latitude !== null && longitude !== null)
-            attachToEvents(app.db, postId, { latitude, longitude }, now);
-          app.pushNotices.posted(request.userId, postId);
-          return postId;
-        })();
+        id = await app.store.createPost(
+          { userId: request.userId, image: image.name, latitude, longitude, createdAt: now, clientId, sizes },
+          app.pushNotices.rule(),
+        );
       } catch (error) {
         await image.discard();
         // Two copies sent at once: the one that lost the race answers with the other's post.
         const first =
-          clientId === null || !isUniqueViolation(error)
+          clientId === null || !app.store.isUniqueViolation(error)
             ? undefined
-            : postByClientId(app.db, request.userId, clientId);
+            : await app.store.postByClientId(request.userId, clientId);
         if (first !== undefined) return { id: first };
         throw error;
       }
       image.commit();
+      app.pushNotices.wake();
       return { id };
     },
   );
@@ -164,16 +145,13 @@ const postRoutes: FastifyPluginAsync = async (app) => {
     '/posts/:id',
     { schema: removal, onRequest: app.requireUser },
     async (request) => {
-      const post = authoredPost(toId(request.params.id), request.userId);
+      const post = await authoredPost(toId(request.params.id), request.userId);
       const elapsed = app.clock.now().getTime() - Date.parse(post.created_at);
       if (elapsed < REMOVAL_WAIT_MS) {
         return { cantDelete: false, time: Math.max(0, Math.floor(elapsed / HOUR_MS)) };
       }
-      const widths = renditionWidths(app.db, post.image);
-      app.db.transaction(() => {
-        deletePost(app.db, post.id);
-        forgetImageSizes(app.db, post.image);
-      })();
+      const widths = await app.store.renditionWidths(post.image);
+      await app.store.deletePost(post.id, post.image);
       // The post is gone either way; a file that cannot be deleted is only worth a log line.
       await app.images.remove(post.image, widths).catch((error: unknown) => {
         request.log.error({ err: error, image: post.image }, 'could not delete the image of a removed post');
@@ -186,9 +164,9 @@ const postRoutes: FastifyPluginAsync = async (app) => {
     '/users/text',
     { schema: caption, onRequest: app.requireUser },
     async (request) => {
-      const post = authoredPost(toId(request.body.post), request.userId);
+      const post = await authoredPost(toId(request.body.post), request.userId);
       const text = withoutNul(request.body.text);
-      setCaption(app.db, post.id, text);
+      await app.store.setCaption(post.id, text);
       return { id: post.id, text };
     },
   );

@@ -1,9 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { follow, followMany, unfollow } from '../data/follows.js';
-import { saveImageSizes } from '../data/images.js';
 import { toUserRef } from '../data/records.js';
-import { notYetFollowed } from '../data/push-recipients.js';
-import { createUser, emailTaken, profile, takenColumn, userExists, usernameTaken } from '../data/users.js';
 import { HttpError } from '../lib/http-error.js';
 import { checkDisplayName, checkUsername } from '../lib/visible-text.js';
 import { reencodeJpeg } from '../lib/jpeg-images.js';
@@ -39,31 +35,29 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       checkDisplayName(name);
       checkUsername(username);
       // Checked first to spare the hashing; the UNIQUE indexes still decide races.
-      if (emailTaken(app.db, email)) throw new HttpError(409, EMAIL_TAKEN);
-      if (usernameTaken(app.db, username)) throw new HttpError(409, USERNAME_TAKEN);
+      if (await app.store.emailTaken(email)) throw new HttpError(409, EMAIL_TAKEN);
+      if (await app.store.usernameTaken(username)) throw new HttpError(409, USERNAME_TAKEN);
 
       const picture = image === undefined ? null : await stagedAvatar(fileBytes(image));
       let id: number;
       try {
-        const passwordHash = await app.passwords.hash(password);
-        id = app.db.transaction(() => {
-          const userId = createUser(app.db, {
+        id = await app.store.createUser(
+          {
             name,
             email,
             username,
-            passwordHash,
+            passwordHash: await app.passwords.hash(password),
             facebookId: null,
             picture: picture?.name ?? null,
             // The form sends the text "null" when the device has no push id.
             deviceToken: !access_token || access_token === 'null' ? null : access_token,
             createdAt: app.clock.now().toISOString(),
-          });
-          if (picture !== null) saveImageSizes(app.db, picture.name, picture.sizes);
-          return userId;
-        })();
+          },
+          picture?.sizes,
+        );
       } catch (error) {
         await picture?.discard();
-        const column = takenColumn(error);
+        const column = app.store.takenColumn(error);
         if (column === 'email') throw new HttpError(409, EMAIL_TAKEN);
         if (column === 'username') throw new HttpError(409, USERNAME_TAKEN);
         throw error;
@@ -77,7 +71,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     '/users/:id',
     { schema: profileSchema, onRequest: app.requireUser },
     async (request) => {
-      const row = profile(app.db, request.userId, toId(request.params.id));
+      const row = await app.store.profile(request.userId, toId(request.params.id));
       if (row === undefined) throw new HttpError(404, 'Usuario no encontrado');
       return {
         ...toUserRef(row, app.imageUrl),
@@ -88,10 +82,10 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  function followTarget(request: FastifyRequest<{ Body: FollowBody }>): number {
+  async function followTarget(request: FastifyRequest<{ Body: FollowBody }>): Promise<number> {
     const id = toId(request.body.id);
     if (id === request.userId) throw new HttpError(400, 'No puedes seguirte a ti mismo');
-    if (!userExists(app.db, id)) throw new HttpError(404, 'Usuario no encontrado');
+    if (!(await app.store.userExists(id))) throw new HttpError(404, 'Usuario no encontrado');
     return id;
   }
 
@@ -99,12 +93,14 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     '/users/follow',
     { schema: followOne, onRequest: app.requireUser },
     async (request) => {
-      const followedId = followTarget(request);
-      app.db.transaction(() => {
-        if (follow(app.db, request.userId, followedId, app.clock.now().toISOString())) {
-          app.pushNotices.followed(request.userId, followedId);
-        }
-      })();
+      const followedId = await followTarget(request);
+      await app.store.follow(
+        request.userId,
+        followedId,
+        app.clock.now().toISOString(),
+        app.pushNotices.rule(),
+      );
+      app.pushNotices.wake();
       return { isFriend: true };
     },
   );
@@ -113,7 +109,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     '/users/unfollow',
     { schema: followOne, onRequest: app.requireUser },
     async (request) => {
-      unfollow(app.db, request.userId, followTarget(request));
+      await app.store.unfollow(request.userId, await followTarget(request));
       return { isFriend: false };
     },
   );
@@ -123,13 +119,14 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     { schema: followMultiple, onRequest: app.requireUser },
     async (request) => {
       const ids = request.body.users.map(toId);
-      const followed = app.db.transaction(() => {
-        const newlyFollowed = notYetFollowed(app.db, request.userId, ids);
-        const count = followMany(app.db, request.userId, ids, app.clock.now().toISOString());
-        for (const id of newlyFollowed) app.pushNotices.followed(request.userId, id);
-        return count;
-      })();
-      return { followed };
+      const newlyFollowed = await app.store.followMany(
+        request.userId,
+        ids,
+        app.clock.now().toISOString(),
+        app.pushNotices.rule(),
+      );
+      app.pushNotices.wake();
+      return { followed: newlyFollowed.length };
     },
   );
 };

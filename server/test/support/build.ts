@@ -2,9 +2,11 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import sharp from 'sharp';
 import { expect, onTestFinished } from 'vitest';
 import { buildApp } from '../../src/app.js';
+import type { PostgresStore } from '../../src/store/postgres.js';
 import { DEFAULT_CORS_ORIGINS, type Settings } from '../../src/settings.js';
 
 export const PUBLIC_URL = 'http://brivola.test';
@@ -25,9 +27,47 @@ export interface TestApp {
   dataDir: string;
 }
 
-/** A fresh app on a fresh database file, closed and deleted when the test ends. */
+/** Set when the suite runs on PostgreSQL: the address of a cluster where the tests may create databases. */
+const TEST_DATABASE_URL = process.env['BRIVOLA_TEST_DATABASE_URL'] || undefined;
+export const ON_POSTGRES = TEST_DATABASE_URL !== undefined;
+
+let databasesMade = 0;
+
+/** A new empty database on the test cluster, dropped when the test ends; its address. */
+export async function freshDatabase(): Promise<string> {
+  const name = `brivola_test_${process.pid}_${++databasesMade}`;
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  onTestFinished(async () => {
+    const dropper = new pg.Client({ connectionString: TEST_DATABASE_URL });
+    await dropper.connect();
+    try {
+      await dropper.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    } finally {
+      await dropper.end();
+    }
+  });
+  const url = new URL(TEST_DATABASE_URL!);
+  url.pathname = `/${name}`;
+  return url.href;
+}
+
+/**
+ * A fresh app on a fresh database (a SQLite file, or a database of its own on the PostgreSQL test cluster), closed
+ * and deleted when the test ends. An app built again on the same `dataDir` finds the same database.
+ */
 export async function build(overrides: Partial<Settings> = {}): Promise<TestApp> {
   const dataDir = overrides.dataDir ?? mkdtempSync(path.join(tmpdir(), 'brivola-test-'));
+  let databaseUrl = overrides.databaseUrl ?? databasesOfDataDirs.get(dataDir);
+  if (databaseUrl === undefined && ON_POSTGRES) {
+    databaseUrl = await freshDatabase();
+    databasesOfDataDirs.set(dataDir, databaseUrl);
+  }
   const clock = new TestClock();
   const app = await buildApp({
     host: '127.0.0.1',
@@ -47,9 +87,12 @@ export async function build(overrides: Partial<Settings> = {}): Promise<TestApp>
     facebook: { graphUrl: 'http://127.0.0.1:9' },
     now: clock.now,
     passwordHashCost: { memoryCost: 1024, timeCost: 1 },
+    photoSweepAgeMs: 0,
+    workers: 1,
     logger: false,
     ...overrides,
     dataDir,
+    databaseUrl,
   });
   onTestFinished(async () => {
     await app.close();
@@ -57,6 +100,49 @@ export async function build(overrides: Partial<Settings> = {}): Promise<TestApp>
   });
   await app.ready();
   return { app, clock, dataDir };
+}
+
+const databasesOfDataDirs = new Map<string, string>();
+
+/** Counts come back from PostgreSQL as bigint text; here they are compared with numbers. */
+const NUMBERS: pg.CustomTypesConfig = {
+  getTypeParser: (oid, format) =>
+    oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format as 'text'),
+};
+
+/**
+ * Runs a test's own SQL on whichever engine the app runs: `?` placeholders, and SQL both engines read. Answers the
+ * rows as objects.
+ */
+export async function rows(
+  app: FastifyInstance,
+  sql: string,
+  ...params: unknown[]
+): Promise<Record<string, unknown>[]> {
+  if (app.store.engine === 'sqlite') {
+    const statement = app.db.prepare(sql);
+    return statement.reader
+      ? (statement.all(...params) as Record<string, unknown>[])
+      : (statement.run(...params), []);
+  }
+  let index = 0;
+  const text = sql.replace(/\?/g, () => `$${++index}`);
+  const result = await (app.store as PostgresStore).pool.query({ text, values: params, types: NUMBERS });
+  return result.rows as Record<string, unknown>[];
+}
+
+/** The first column of every row. */
+export async function column(app: FastifyInstance, sql: string, ...params: unknown[]): Promise<unknown[]> {
+  return (await rows(app, sql, ...params)).map((row) => Object.values(row)[0]);
+}
+
+/** The first column of the first row, or undefined. */
+export async function value(app: FastifyInstance, sql: string, ...params: unknown[]): Promise<unknown> {
+  return (await column(app, sql, ...params))[0];
+}
+
+export function count(app: FastifyInstance, table: string): Promise<unknown> {
+  return value(app, `SELECT COUNT(*) FROM ${table}`);
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
