@@ -34,7 +34,10 @@ export class IonicDeviceStore extends DeviceStore {
 
   private open(): Promise<Storage> {
     // IndexedDB keeps pictures as they are; LocalStorage, where it is all there is, holds far less and may refuse.
-    this.opened ??= new Storage({ name: 'brivola-kept', driverOrder: [Drivers.IndexedDB, Drivers.LocalStorage] })
+    this.opened ??= new Storage({
+      name: 'brivola-kept',
+      driverOrder: [Drivers.IndexedDB, Drivers.LocalStorage],
+    })
       .create()
       .catch((error: unknown) => {
         this.opened = null;
