@@ -51,6 +51,21 @@ async function main() {
 
   const reports = mkdtempSync(path.join(tmpdir(), 'brivola-test-'));
   const report = (name) => path.join(reports, `${name}.json`);
+  /** The server suite, on whichever engine its environment names. */
+  const serverSuite = (name, reportName) => ({
+    name,
+    command: 'npm',
+    args: [
+      'test',
+      '-w',
+      'server',
+      '--',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${report(reportName)}`,
+    ],
+    counts: () => vitestCounts(readReport(report(reportName))),
+  });
   const suites = [
     { name: 'typecheck', command: 'npm', args: ['run', 'typecheck'] },
     { name: 'lint', command: 'npm', args: ['run', 'lint'] },
@@ -68,33 +83,9 @@ async function main() {
       ],
       counts: () => vitestCounts(readReport(report('unit'))),
     },
+    serverSuite('server tests', 'server'),
     {
-      name: 'server tests',
-      command: 'npm',
-      args: [
-        'test',
-        '-w',
-        'server',
-        '--',
-        '--reporter=default',
-        '--reporter=json',
-        `--outputFile.json=${report('server')}`,
-      ],
-      counts: () => vitestCounts(readReport(report('server'))),
-    },
-    {
-      name: 'server tests (PostgreSQL)',
-      command: 'npm',
-      args: [
-        'test',
-        '-w',
-        'server',
-        '--',
-        '--reporter=default',
-        '--reporter=json',
-        `--outputFile.json=${report('server-postgres')}`,
-      ],
-      counts: () => vitestCounts(readReport(report('server-postgres'))),
+      ...serverSuite('server tests (PostgreSQL)', 'server-postgres'),
       // A cluster of its own for this pass, on a free port in a temporary directory, stopped right after.
       async start() {
         const bin = ensurePostgres();
