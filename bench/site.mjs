@@ -7,29 +7,11 @@ import { createServer, request as httpRequest } from 'node:http';
 import { createSecureServer } from 'node:http2';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { tsImport } from 'tsx/esm/api';
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.ico': 'image/x-icon',
-};
-// Headers of one connection, which neither HTTP/2 nor a proxy passes on.
-const HOP = [
-  'connection',
-  'keep-alive',
-  'proxy-connection',
-  'transfer-encoding',
-  'upgrade',
-  'te',
-  'trailer',
-  'host',
-];
+const { CONTENT_TYPES, HOP_BY_HOP } = await tsImport('../e2e/support/static-server.ts', import.meta.url);
+// HTTP/2 names the host in its own pseudo-header, so a forwarded request takes the target's.
+const HOP = [...HOP_BY_HOP, 'host'];
 
 /** A throwaway self-signed certificate for 127.0.0.1, made with openssl. */
 function certificate() {
@@ -79,7 +61,7 @@ export async function startSite({ root, protocol = 'h1', apiPrefix = '/api' }) {
       info = await stat(file);
     }
     response.writeHead(200, {
-      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'content-type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
       'content-length': info.size,
       'cache-control': file.endsWith('index.html') ? 'no-store' : 'public, max-age=3600',
     });
