@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 import { DeviceShell } from '../platform/device-shell';
 import { Navigation } from './navigation';
@@ -20,7 +20,6 @@ export class AppUpdates {
   private readonly shell = inject(DeviceShell);
   private readonly toastCtrl = inject(ToastOverlays);
   private readonly nav = inject(Navigation);
-  private readonly zone = inject(NgZone);
 
   private watching = false;
   /** While an offer is being made or shown. */
@@ -32,7 +31,7 @@ export class AppUpdates {
     if (this.watching || !updates?.isEnabled) return;
     this.watching = true;
     updates.versionUpdates.subscribe((event) => {
-      if (event.type === 'VERSION_READY') void this.zone.run(() => this.offer());
+      if (event.type === 'VERSION_READY') void this.offer();
     });
     this.check();
     this.shell.onResume(() => this.check());

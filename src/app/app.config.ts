@@ -1,7 +1,7 @@
 import {
   ApplicationConfig,
   provideBrowserGlobalErrorListeners,
-  provideZoneChangeDetection,
+  provideZonelessChangeDetection,
   inject,
   provideAppInitializer,
 } from '@angular/core';
@@ -19,9 +19,10 @@ import { webShellCacheEnabled } from './web-shell-cache';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    // Zone-based detection: screens keep plain fields, and post cards write into records the host screen owns
-    // (liked, countLike, isFriend, ...); every async answer must refresh the view without signals.
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    // No zone.js: screens keep plain fields, and post cards write into records the host screen owns (liked,
+    // countLike, isFriend, ...), so the sources they await (backend, device store, overlays, platform events) ask
+    // for the redraw themselves (ViewRefresh).
+    provideZonelessChangeDetection(),
     // Start-up picks the first screen once the stored token has been read.
     provideRouter(routes, withDisabledInitialNavigation()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },

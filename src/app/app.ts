@@ -1,4 +1,4 @@
-import { Component, NgZone, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -34,7 +34,6 @@ export class MyApp {
   private readonly bus = inject(AppEventBus);
   private readonly nav = inject(Navigation);
   private readonly router = inject(Router);
-  private readonly zone = inject(NgZone);
   private readonly updates = inject(AppUpdates);
 
   rootPage: 'LoginPage' | 'TabsPage' | null = null;
@@ -55,7 +54,7 @@ export class MyApp {
     await this.shell.styleStatusBarDefault();
     await this.shell.hideSplash();
     this.setUpPush();
-    this.bus.listen('options:camera', (visible) => this.zone.run(() => (this.showCamera = visible)));
+    this.bus.listen('options:camera', (visible) => (this.showCamera = visible));
     let token: string | null;
     try {
       token = await this.store.get('token');
@@ -74,8 +73,8 @@ export class MyApp {
     try {
       this.push.startInit(environment.push);
       this.push.setInFocusDisplayNone();
-      this.push.onReceived(() => this.zone.run(() => this.bus.publish('notification:add', null)));
-      this.push.onOpened((data) => this.zone.run(() => this.openNotice(data)));
+      this.push.onReceived(() => this.bus.publish('notification:add', null));
+      this.push.onOpened((data) => this.openNotice(data));
       this.push.endInit();
     } catch (error) {
       // Without push the client still works: no badge increments, no post opened from a notice.

@@ -1,4 +1,5 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { ViewRefresh, redrawing } from './view-refresh';
 
 /** The only topics the client publishes, with the payload each carries. */
 export interface AppTopics {
@@ -14,7 +15,8 @@ export type AppTopic = keyof AppTopics;
 
 type Handler<T extends AppTopic> = (payload: AppTopics[T]) => void;
 
-@Injectable({ providedIn: 'root' })
+/** Listeners change other screens than the publisher's, so each redraws once it has run (`redrawing`). */
+@Injectable({ providedIn: 'root', useFactory: () => redrawing(new AppEventBus(), inject(ViewRefresh)) })
 export class AppEventBus {
   private readonly handlers = new Map<AppTopic, Handler<never>[]>();
 

@@ -1,4 +1,4 @@
-import { EnvironmentProviders, NgZone, inject, provideAppInitializer } from '@angular/core';
+import { EnvironmentProviders, inject, provideAppInitializer } from '@angular/core';
 import { prepareRelativeTime } from '../components/post-card/relative-time';
 import { BrivolaProvider } from '../providers/brivola/brivola';
 import { stackOf } from './navigation';
@@ -19,11 +19,9 @@ export function provideFirstFeedPage(): EnvironmentProviders {
   return provideAppInitializer(() => {
     const path = window.location.pathname.slice(new URL(document.baseURI).pathname.length);
     if (!startsOnHome(path)) return;
-    const zone = inject(NgZone);
-    // The first card's time line needs the formatter; build it while the page is on its way, outside change
-    // detection, since nothing on screen changes by it.
+    // The first card's time line needs the formatter; build it while the page is on its way.
     void inject(BrivolaProvider)
       .prefetchFirstPage()
-      .then((sent) => sent && zone.runOutsideAngular(prepareRelativeTime));
+      .then((sent) => sent && prepareRelativeTime());
   });
 }

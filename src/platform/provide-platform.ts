@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { Provider, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { CameraPreview } from './camera-preview';
 import { CapacitorCameraPreview } from './capacitor-camera-preview';
@@ -21,28 +21,30 @@ import { DeviceShareSheet, WebShareSheet } from './photo-share-sheet';
 import { PushService } from './push';
 import { ShareSheet } from './share';
 import { WebCameraPreview } from './web-camera-preview';
+import { ViewRefresh, redrawing } from '../app/view-refresh';
+
+/** `provide` bound to what `make` builds, seen through the redraw of platform answers and events. */
+function facility<T extends object>(provide: abstract new (...args: never[]) => T, make: () => T): Provider {
+  return { provide, useFactory: () => redrawing(make(), inject(ViewRefresh)) };
+}
 
 /** Binds each device facility to its real implementation. */
 export function providePlatform(): Provider[] {
   return [
-    { provide: PushService, useFactory: () => new OneSignalPush() },
-    { provide: FacebookLogin, useClass: CapacitorFacebookLogin },
-    { provide: PhotoLibrary, useClass: CapacitorPhotoLibrary },
-    {
-      provide: CameraPreview,
-      useFactory: () =>
-        Capacitor.isNativePlatform() ? new CapacitorCameraPreview() : new WebCameraPreview(),
-    },
-    { provide: Geolocation, useFactory: () => new CapacitorGeolocation() },
-    {
-      provide: ShareSheet,
-      useFactory: () =>
-        Capacitor.isNativePlatform()
-          ? new DeviceShareSheet(new CapacitorCacheFiles(), new CapacitorSystemShare())
-          : new WebShareSheet(new NavigatorShare()),
-    },
-    { provide: DeviceShell, useClass: CapacitorDeviceShell },
-    { provide: NetworkStatus, useClass: BrowserNetworkStatus },
-    { provide: HardwareBack, useClass: CapacitorHardwareBack },
+    facility(PushService, () => new OneSignalPush()),
+    facility(FacebookLogin, () => new CapacitorFacebookLogin()),
+    facility(PhotoLibrary, () => new CapacitorPhotoLibrary()),
+    facility(CameraPreview, () =>
+      Capacitor.isNativePlatform() ? new CapacitorCameraPreview() : new WebCameraPreview(),
+    ),
+    facility(Geolocation, () => new CapacitorGeolocation()),
+    facility(ShareSheet, () =>
+      Capacitor.isNativePlatform()
+        ? new DeviceShareSheet(new CapacitorCacheFiles(), new CapacitorSystemShare())
+        : new WebShareSheet(new NavigatorShare()),
+    ),
+    facility(DeviceShell, () => new CapacitorDeviceShell()),
+    facility(NetworkStatus, () => new BrowserNetworkStatus()),
+    facility(HardwareBack, () => new CapacitorHardwareBack()),
   ];
 }

@@ -3,7 +3,6 @@ import {
   ElementRef,
   EventEmitter,
   Input,
-  NgZone,
   OnDestroy,
   OnInit,
   Output,
@@ -60,7 +59,6 @@ export interface MosaicCell {
 })
 export class PhotoMosaicComponent implements OnInit, OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly zone = inject(NgZone);
   private readonly changes = inject(ChangeDetectorRef);
 
   @Input() photos: readonly MosaicPhoto[] = [];
@@ -154,7 +152,7 @@ export class PhotoMosaicComponent implements OnInit, OnDestroy {
     const scroller = await content?.getScrollElement?.();
     if (!scroller) return;
     this.scroller = scroller;
-    this.zone.runOutsideAngular(() => scroller.addEventListener('scroll', this.onScroll, { passive: true }));
+    scroller.addEventListener('scroll', this.onScroll, { passive: true });
   }
 
   /** Moves the drawn rows with the view; only a change of range redraws. */
@@ -170,6 +168,6 @@ export class PhotoMosaicComponent implements OnInit, OnDestroy {
     const last = Math.ceil(rowAt(-top + height + margin) / ROW_STEP) * ROW_STEP;
     if (first === this.range.first && last === this.range.last) return;
     this.range = { first, last };
-    this.zone.run(() => this.changes.markForCheck());
+    this.changes.markForCheck();
   }
 }

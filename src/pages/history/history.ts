@@ -1,5 +1,6 @@
 import {
   CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectorRef,
   Component,
   ElementRef,
   OnDestroy,
@@ -41,6 +42,7 @@ export class HistoryPage implements OnInit, OnDestroy {
   private readonly alerts = inject(Alerts);
   private readonly slideshow = inject(Slides);
   private readonly presence = injectScreenPresence();
+  private readonly changes = inject(ChangeDetectorRef);
 
   readonly idEvent = injectNavParams()['id'] as Id;
   historys: StoryRecord[] = [];
@@ -115,7 +117,11 @@ export class HistoryPage implements OnInit, OnDestroy {
 
   private play(): void {
     if (this.closing || this.timer !== null) return;
-    this.timer = setInterval(() => this.addProgress(), TICK_MS);
+    this.timer = setInterval(() => {
+      this.addProgress();
+      // Drawn at the tick itself, as the bar is the viewer's clock.
+      this.changes.detectChanges();
+    }, TICK_MS);
   }
 
   private pause(): void {

@@ -1,13 +1,4 @@
-import {
-  Directive,
-  ElementRef,
-  EventEmitter,
-  NgZone,
-  OnDestroy,
-  OnInit,
-  Output,
-  inject,
-} from '@angular/core';
+import { Directive, ElementRef, EventEmitter, OnDestroy, OnInit, Output, inject } from '@angular/core';
 
 /**
  * Reports the height of a drawn feed entry, its trailing margin included, whenever it changes (a photo that
@@ -19,15 +10,12 @@ export class FeedItemDirective implements OnInit, OnDestroy {
   @Output() readonly resized = new EventEmitter<number>();
 
   private readonly element: HTMLElement = inject(ElementRef).nativeElement;
-  private readonly zone = inject(NgZone);
   private observer: ResizeObserver | null = null;
 
   ngOnInit(): void {
     if (typeof ResizeObserver === 'undefined') return;
-    this.zone.runOutsideAngular(() => {
-      this.observer = new ResizeObserver(() => this.resized.emit(this.slotHeight()));
-      this.observer.observe(this.element);
-    });
+    this.observer = new ResizeObserver(() => this.resized.emit(this.slotHeight()));
+    this.observer.observe(this.element);
   }
 
   ngOnDestroy(): void {

@@ -1,13 +1,4 @@
-import {
-  AfterViewInit,
-  Component,
-  ElementRef,
-  NgZone,
-  OnDestroy,
-  OnInit,
-  ViewChild,
-  inject,
-} from '@angular/core';
+import { AfterViewInit, Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -27,6 +18,7 @@ import { arrowDown, menu, search } from 'ionicons/icons';
 import { AppEventBus } from '../../app/event-bus';
 import { viewNotFull } from '../../app/list-view';
 import { ToastOverlays } from '../../app/overlays';
+import { ViewRefresh } from '../../app/view-refresh';
 import { PagedList } from '../../app/paged-list';
 import { ListEmptyComponent } from '../../components/list-state/list-empty';
 import { ListSkeletonComponent } from '../../components/list-state/list-skeleton';
@@ -92,7 +84,7 @@ interface ShownPosts {
   ],
 })
 export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnDestroy {
-  private readonly zone = inject(NgZone);
+  private readonly view$ = inject(ViewRefresh);
   private readonly bus = inject(AppEventBus);
   private readonly store = inject(LocalStore);
   private readonly toastCtrl = inject(ToastOverlays);
@@ -145,7 +137,7 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
     // A failed page shows nothing but the panel that offers to load it again, or the kept feed without a network.
     void this.initApp().catch((failure: unknown) => this.showKept(failure));
     void this.readUserId();
-    this.stopNetwork = this.network.watch((online) => online && this.zone.run(() => this.backOnline()));
+    this.stopNetwork = this.network.watch((online) => online && this.backOnline());
   }
 
   ngAfterViewInit(): void {
@@ -289,7 +281,8 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
 
   protected itemResized(post: Post, height: number): void {
     if (!this.heights.measure(post, height)) return;
-    this.zone.run(() => (this.measuredVersion += 1));
+    this.measuredVersion += 1;
+    this.view$.request();
   }
 
   protected removed(post: Post): void {
@@ -297,8 +290,8 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
   }
 
   /**
-   * Follows the scroll outside Angular's zone, once a frame, and draws again only when the run of cards to show
-   * changes, so scrolling costs no change detection of its own.
+   * Follows the scroll once a frame, and draws again only when the run of cards to show changes, so scrolling
+   * costs no change detection of its own.
    */
   private async followScrolling(): Promise<void> {
     const content = this.content?.nativeElement;
@@ -316,20 +309,17 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
       const drawn = this.shownCache;
       this.view = view;
       const next = this.shown;
-      if (next.start !== drawn.start || next.posts.length !== drawn.posts.length)
-        this.zone.run(() => undefined);
+      if (next.start !== drawn.start || next.posts.length !== drawn.posts.length) this.view$.request();
     };
     const schedule = () => (frame ||= requestAnimationFrame(update));
-    this.zone.runOutsideAngular(() => {
-      scroller.addEventListener('scroll', schedule, { passive: true });
-      const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(schedule);
-      resize?.observe(scroller);
-      this.detach = () => {
-        scroller.removeEventListener('scroll', schedule);
-        resize?.disconnect();
-        cancelAnimationFrame(frame);
-      };
-    });
+    scroller.addEventListener('scroll', schedule, { passive: true });
+    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(schedule);
+    resize?.observe(scroller);
+    this.detach = () => {
+      scroller.removeEventListener('scroll', schedule);
+      resize?.disconnect();
+      cancelAnimationFrame(frame);
+    };
     schedule();
   }
 
@@ -369,7 +359,7 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
       if (post) void this.keptFeed.photoDrawn(post, image.currentSrc || image.src);
     };
     // Load events do not bubble; one listener that catches them on the way down serves every card.
-    this.zone.runOutsideAngular(() => feed.addEventListener('load', drawn, true));
+    feed.addEventListener('load', drawn, true);
   }
 
   private async readUserId(): Promise<void> {

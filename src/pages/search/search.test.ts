@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
 import { Post } from '../../providers/brivola/records';
@@ -45,6 +45,12 @@ describe('SearchPage', () => {
   let backend: Backend;
   let recorder: ScreenRecorder;
   let page: SearchPage;
+  let first: ComponentFixture<SearchPage>;
+  /** A screen of its own for one test, in place of the one every test starts with. */
+  const fresh = () => {
+    first.destroy();
+    return TestBed.createComponent(SearchPage);
+  };
   const ids = () => page.postsData.map((p) => p.id);
   const settle = () => new Promise((resolve) => setTimeout(resolve));
 
@@ -58,9 +64,9 @@ describe('SearchPage', () => {
         { provide: EventsProvider, useValue: backend.eventsProvider },
       ],
     });
-    const fixture = TestBed.createComponent(SearchPage);
-    page = fixture.componentInstance;
-    fixture.detectChanges();
+    first = TestBed.createComponent(SearchPage);
+    page = first.componentInstance;
+    first.detectChanges();
     // First load: page 0 and the events, both at once.
     expect(backend.asked).toEqual(['feed 0', 'events']);
     backend.feeds[0].resolve([post(1), post(2)]);
@@ -151,7 +157,7 @@ describe('SearchPage', () => {
   });
 
   it('a failed first load shows the panel alone, and "Reintentar" brings the mosaic', async () => {
-    const fixture = TestBed.createComponent(SearchPage);
+    const fixture = fresh();
     fixture.detectChanges();
     const element = fixture.nativeElement as HTMLElement;
     expect(element.querySelector('.discover')!.getAttribute('aria-busy')).toBe('true');
@@ -199,7 +205,7 @@ describe('SearchPage', () => {
   );
 
   it('an event opens its stories and a mosaic cell its photo, once per double tap', async () => {
-    const fixture = TestBed.createComponent(SearchPage);
+    const fixture = fresh();
     fixture.detectChanges();
     backend.feeds.at(-1)!.resolve([post(4), post(9)]);
     backend.events.at(-1)!.resolve([event('12' as unknown as number, 'Feria'), event(13, 'Playa')]);
@@ -221,7 +227,7 @@ describe('SearchPage', () => {
 
   it('says "Sin conexión" when the first load finds no network, and loads by itself once the network returns', async () => {
     const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
-    const fixture = TestBed.createComponent(SearchPage);
+    const fixture = fresh();
     fixture.detectChanges();
     backend.feeds.at(-1)?.reject({ status: 0 });
     backend.events.at(-1)?.reject({ status: 0 });

@@ -1,4 +1,4 @@
-import { Component, ElementRef, NgZone, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -57,7 +57,6 @@ export class SearchPage implements OnInit, OnDestroy {
   private readonly eventsProvider = inject(EventsProvider);
   private readonly nav = inject(Navigation);
   private readonly network = inject(NetworkStatus);
-  private readonly zone = inject(NgZone);
 
   /** The discover feed counts its pages from 0; each page's photos get their sizes once, as they come. */
   protected readonly list = new PagedList<Post & { classRow: string }>({
@@ -98,7 +97,7 @@ export class SearchPage implements OnInit, OnDestroy {
       const status = (failure as HttpFailure | null)?.status;
       this.offline = !this.network.online() || status === 0 || status === 504;
     });
-    this.stopNetwork = this.network.watch((online) => online && this.zone.run(() => this.backOnline()));
+    this.stopNetwork = this.network.watch((online) => online && this.backOnline());
   }
 
   ngOnDestroy(): void {

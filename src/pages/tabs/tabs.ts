@@ -1,4 +1,4 @@
-import { Component, NgZone, OnDestroy, ViewChild, inject } from '@angular/core';
+import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -26,7 +26,6 @@ export class TabsPage implements OnDestroy {
   private readonly bus = inject(AppEventBus);
   private readonly nav = inject(Navigation);
   private readonly router = inject(Router);
-  private readonly zone = inject(NgZone);
   private readonly shell = inject(DeviceShell);
   private readonly outbox = inject(CaptureOutbox);
 
@@ -51,14 +50,14 @@ export class TabsPage implements OnDestroy {
   constructor() {
     addIcons({ home, star, camera, heart, person });
     this.loadCount();
-    this.bus.listen('notification:add', () => this.zone.run(() => this.alive && this.notifications++));
-    this.bus.listen('notification:clear', () => this.zone.run(() => this.alive && (this.notifications = 0)));
+    this.bus.listen('notification:add', () => this.alive && this.notifications++);
+    this.bus.listen('notification:clear', () => this.alive && (this.notifications = 0));
     this.updateTabBar(this.router.url);
     this.routing = this.router.events
       .pipe(filter((event) => event instanceof NavigationEnd))
       .subscribe((event) => this.updateTabBar(event.urlAfterRedirects));
     // Notices that arrive in the background reach no listener, so the count is asked for again on return.
-    this.stopResume = this.shell.onResume(() => this.zone.run(() => this.loadCount()));
+    this.stopResume = this.shell.onResume(() => this.loadCount());
     // Photos an earlier run could not publish go out now, and whenever the network comes back.
     this.outbox.start();
   }

@@ -1,11 +1,13 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Drivers, Storage } from '@ionic/storage';
+import { ViewRefresh, redrawing } from '../../app/view-refresh';
 
 /**
  * What the client keeps on the device besides the session: photos waiting to be published and the last home feed.
  * Its own database, so that none of it can get in the way of the session's two keys.
  */
-@Injectable({ providedIn: 'root', useFactory: () => new IonicDeviceStore() })
+// Screens show what they did with a value once it has been read or written (`redrawing`).
+@Injectable({ providedIn: 'root', useFactory: () => redrawing(new IonicDeviceStore(), inject(ViewRefresh)) })
 export abstract class DeviceStore {
   abstract get<T>(key: string): Promise<T | null>;
   abstract set(key: string, value: unknown): Promise<void>;

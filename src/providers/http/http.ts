@@ -5,6 +5,7 @@ import { environment } from '../../environments/environment';
 import { Shape, anyJson } from './answer-shape';
 import { HttpFailure } from './http-failure';
 import { LocalStore } from './local-store';
+import { ViewRefresh } from '../../app/view-refresh';
 
 /** A success answer as received; the services parse its body. */
 export interface HttpAnswer {
@@ -21,6 +22,7 @@ type Verb = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export class HttpProvider {
   private readonly http = inject(HttpClient);
   private readonly store = inject(LocalStore);
+  private readonly view = inject(ViewRefresh);
 
   readonly URL: string = environment.backendUrl;
 
@@ -50,7 +52,16 @@ export class HttpProvider {
     return headers.set('Content-Type', 'application/json');
   }
 
-  private async send(method: Verb, path: string, body?: object, signal?: AbortSignal): Promise<HttpAnswer> {
+  private send(method: Verb, path: string, body?: object, signal?: AbortSignal): Promise<HttpAnswer> {
+    return this.view.settle(this.exchange(method, path, body, signal));
+  }
+
+  private async exchange(
+    method: Verb,
+    path: string,
+    body?: object,
+    signal?: AbortSignal,
+  ): Promise<HttpAnswer> {
     const headers = await this.getRequestOptionArgs();
     const url = this.URL + path;
     if (signal?.aborted) throw abandoned(url);

@@ -1,5 +1,6 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Drivers, Storage } from '@ionic/storage';
+import { ViewRefresh, redrawing } from '../../app/view-refresh';
 
 /** The two keys the client keeps across restarts. */
 export interface StoredValues {
@@ -24,8 +25,9 @@ export const SESSION_MARK = 'brivola:signed-in';
  * Values are kept in memory after their first read: every request needs the token, and a read from IndexedDB
  * queues behind whatever the page is rendering. Every write goes through here, so memory follows it; another
  * window of the client that signs in or out changes the session mark, which drops what this one remembers.
+ * Screens show what they did with a value once it has been read or written (`redrawing`).
  */
-@Injectable({ providedIn: 'root' })
+@Injectable({ providedIn: 'root', useFactory: () => redrawing(new LocalStore(), inject(ViewRefresh)) })
 export class LocalStore {
   private opened: Promise<Storage> | null = null;
   private readonly known = new Map<StoreKey, Promise<unknown>>();

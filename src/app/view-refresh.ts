@@ -1,0 +1,81 @@
+import { ApplicationRef, Injectable, inject } from '@angular/core';
+
+/**
+ * The client runs without zone.js, so Angular redraws after a template's own event handlers and nothing else.
+ * Screens keep their state in plain fields and change them after backend answers, stored values, overlays,
+ * timers and platform events: each of those sources asks for a redraw here when it settles. Angular draws once,
+ * after the promise callbacks of the current task have run, so the callers' changes are in it.
+ */
+/** What a source of changes needs of the redraw: the shape plain classes take it in, so tests can build them. */
+export interface Redraw {
+  request(): void;
+  settle<T>(promise: Promise<T>): Promise<T>;
+}
+
+@Injectable({ providedIn: 'root' })
+export class ViewRefresh implements Redraw {
+  private readonly app = inject(ApplicationRef);
+
+  request(): void {
+    for (const root of this.app.components) root.changeDetectorRef.markForCheck();
+  }
+
+  /** Runs `work`, then asks for a redraw (also when it throws). */
+  after<T>(work: () => T): T {
+    try {
+      return work();
+    } finally {
+      this.request();
+    }
+  }
+
+  /** `promise`, asking for a redraw once it settles. */
+  settle<T>(promise: Promise<T>): Promise<T> {
+    return promise.then(
+      (value) => {
+        this.request();
+        return value;
+      },
+      (error: unknown) => {
+        this.request();
+        throw error;
+      },
+    );
+  }
+}
+
+/**
+ * `adapter` as the screens see it: every promise a method answers asks for a redraw when it settles, and every
+ * callback handed to a method (a platform event) asks for one after it has run.
+ */
+export function redrawing<T extends object>(adapter: T, view: Redraw): T {
+  // Keyed by the function itself, so that a method replaced on the adapter is the one called.
+  const methods = new WeakMap<object, unknown>();
+  const told =
+    (handler: (...args: unknown[]) => unknown) =>
+    (...args: unknown[]) => {
+      try {
+        return handler(...args);
+      } finally {
+        view.request();
+      }
+    };
+  return new Proxy(adapter, {
+    get(target, key) {
+      const value: unknown = Reflect.get(target, key, target);
+      if (typeof value !== 'function') return value;
+      let method = methods.get(value);
+      if (!method) {
+        method = (...args: unknown[]) => {
+          const passed = args.map((arg) =>
+            typeof arg === 'function' ? told(arg as (...a: unknown[]) => unknown) : arg,
+          );
+          const result: unknown = (value as (...a: unknown[]) => unknown).apply(target, passed);
+          return result instanceof Promise ? view.settle(result) : result;
+        };
+        methods.set(value, method);
+      }
+      return method;
+    },
+  });
+}
