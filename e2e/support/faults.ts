@@ -94,7 +94,7 @@ export const FAULTS: Fault[] = [
 
 /**
  * What a sweep watches on a page: errors thrown in it, errors that reached Angular's error handler (which logs
- * them as "ERROR ..."; zone.js keeps unhandled rejections from the browser's own report), and dialogs it opened.
+ * them as "ERROR ...", unhandled rejections included, through its global error listeners), and dialogs it opened.
  */
 export function watchPage(page: Page): { pageErrors: string[]; dialogs: string[] } {
   const seen = { pageErrors: [] as string[], dialogs: [] as string[] };

@@ -2,8 +2,8 @@ import { Directive, ElementRef, EventEmitter, OnDestroy, OnInit, Output, inject 
 
 /**
  * Reports the height of a drawn feed entry, its trailing margin included, whenever it changes (a photo that
- * loads, a caption form that comes or goes). Reports come outside Angular's zone; the listener decides whether
- * anything must be drawn again.
+ * loads, a caption form that comes or goes). Reports come from a resize observer, outside any template event;
+ * the listener decides whether anything must be drawn again.
  */
 @Directive({ selector: '[brivolaFeedItem]' })
 export class FeedItemDirective implements OnInit, OnDestroy {
