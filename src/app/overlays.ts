@@ -16,7 +16,7 @@ interface OverlayElement {
   onWillDismiss?: unknown;
 }
 
-function redrawing<O extends object>(options: O, view: ViewRefresh): O {
+function redrawingButtons<O extends object>(options: O, view: ViewRefresh): O {
   const given = (options as { buttons?: unknown }).buttons;
   if (!Array.isArray(given)) return options;
   const buttons = given.map((button: unknown) => {
@@ -51,7 +51,7 @@ export class AlertOverlays {
 
   async create(options: AlertOptions): Promise<HTMLIonAlertElement> {
     const { AlertController } = await import('@ionic/angular/alert-controller');
-    const element = await this.injector.get(AlertController).create(redrawing(options, this.view));
+    const element = await this.injector.get(AlertController).create(redrawingButtons(options, this.view));
     return redrawn(element, this.view);
   }
 }
@@ -63,7 +63,7 @@ export class ToastOverlays {
 
   async create(options: ToastOptions): Promise<HTMLIonToastElement> {
     const { ToastController } = await import('@ionic/angular/toast-controller');
-    const element = await this.injector.get(ToastController).create(redrawing(options, this.view));
+    const element = await this.injector.get(ToastController).create(redrawingButtons(options, this.view));
     return redrawn(element, this.view);
   }
 }
@@ -75,7 +75,7 @@ export class LoadingOverlays {
 
   async create(options: LoadingOptions): Promise<HTMLIonLoadingElement> {
     const { LoadingController } = await import('@ionic/angular/loading-controller');
-    const element = await this.injector.get(LoadingController).create(redrawing(options, this.view));
+    const element = await this.injector.get(LoadingController).create(redrawingButtons(options, this.view));
     return redrawn(element, this.view);
   }
 }
@@ -87,7 +87,9 @@ export class ActionSheetOverlays {
 
   async create(options: ActionSheetOptions): Promise<HTMLIonActionSheetElement> {
     const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
-    const element = await this.injector.get(ActionSheetController).create(redrawing(options, this.view));
+    const element = await this.injector
+      .get(ActionSheetController)
+      .create(redrawingButtons(options, this.view));
     return redrawn(element, this.view);
   }
 }

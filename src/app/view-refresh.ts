@@ -1,17 +1,17 @@
 import { ApplicationRef, Injectable, inject } from '@angular/core';
 
+/** What a source of changes needs of the redraw. */
+export interface Redraw {
+  request(): void;
+  settle<T>(promise: Promise<T>): Promise<T>;
+}
+
 /**
  * The client runs without zone.js, so Angular redraws after a template's own event handlers and nothing else.
  * Screens keep their state in plain fields and change them after backend answers, stored values, overlays,
  * timers and platform events: each of those sources asks for a redraw here when it settles. Angular draws once,
  * after the promise callbacks of the current task have run, so the callers' changes are in it.
  */
-/** What a source of changes needs of the redraw: the shape plain classes take it in, so tests can build them. */
-export interface Redraw {
-  request(): void;
-  settle<T>(promise: Promise<T>): Promise<T>;
-}
-
 @Injectable({ providedIn: 'root' })
 export class ViewRefresh implements Redraw {
   private readonly app = inject(ApplicationRef);
@@ -31,16 +31,7 @@ export class ViewRefresh implements Redraw {
 
   /** `promise`, asking for a redraw once it settles. */
   settle<T>(promise: Promise<T>): Promise<T> {
-    return promise.then(
-      (value) => {
-        this.request();
-        return value;
-      },
-      (error: unknown) => {
-        this.request();
-        throw error;
-      },
-    );
+    return promise.finally(() => this.request());
   }
 }
 
