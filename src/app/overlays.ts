@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { ActionSheetOptions, AlertOptions, LoadingOptions, ToastOptions } from '@ionic/angular';
-import { ViewRefresh } from './view-refresh';
+import { ViewRefresh, redrawnHandler } from './view-refresh';
 
 // Each toolkit overlay controller brings its component's code with it; loading it on first use keeps alerts,
 // toasts, loading overlays and action sheets out of the start-up files. The controller itself is still taken
@@ -23,13 +23,7 @@ function redrawingButtons<O extends object>(options: O, view: ViewRefresh): O {
     if (typeof button !== 'object' || button === null || !('handler' in button)) return button;
     const handler = (button as { handler?: unknown }).handler;
     if (typeof handler !== 'function') return button;
-    return {
-      ...button,
-      handler: (...args: unknown[]) => {
-        const result: unknown = view.after(() => handler(...args));
-        return result instanceof Promise ? view.settle(result) : result;
-      },
-    };
+    return { ...button, handler: redrawnHandler(handler as (...args: unknown[]) => unknown, view) };
   });
   return { ...options, buttons };
 }

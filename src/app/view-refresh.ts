@@ -20,19 +20,29 @@ export class ViewRefresh implements Redraw {
     for (const root of this.app.components) root.changeDetectorRef.markForCheck();
   }
 
-  /** Runs `work`, then asks for a redraw (also when it throws). */
-  after<T>(work: () => T): T {
-    try {
-      return work();
-    } finally {
-      this.request();
-    }
-  }
-
   /** `promise`, asking for a redraw once it settles. */
   settle<T>(promise: Promise<T>): Promise<T> {
     return promise.finally(() => this.request());
   }
+}
+
+/**
+ * `handler` as an event from outside the templates calls it: a redraw once it has run (also when it throws), and
+ * another once the promise it answers, if any, settles.
+ */
+export function redrawnHandler<A extends unknown[], R>(
+  handler: (...args: A) => R,
+  view: Redraw,
+): (...args: A) => R {
+  return (...args) => {
+    let result: R;
+    try {
+      result = handler(...args);
+    } finally {
+      view.request();
+    }
+    return result instanceof Promise ? (view.settle(result) as R) : result;
+  };
 }
 
 /**
@@ -42,15 +52,6 @@ export class ViewRefresh implements Redraw {
 export function redrawing<T extends object>(adapter: T, view: Redraw): T {
   // Keyed by the function itself, so that a method replaced on the adapter is the one called.
   const methods = new WeakMap<object, unknown>();
-  const told =
-    (handler: (...args: unknown[]) => unknown) =>
-    (...args: unknown[]) => {
-      try {
-        return handler(...args);
-      } finally {
-        view.request();
-      }
-    };
   return new Proxy(adapter, {
     get(target, key) {
       const value: unknown = Reflect.get(target, key, target);
@@ -59,7 +60,7 @@ export function redrawing<T extends object>(adapter: T, view: Redraw): T {
       if (!method) {
         method = (...args: unknown[]) => {
           const passed = args.map((arg) =>
-            typeof arg === 'function' ? told(arg as (...a: unknown[]) => unknown) : arg,
+            typeof arg === 'function' ? redrawnHandler(arg as (...a: unknown[]) => unknown, view) : arg,
           );
           const result: unknown = (value as (...a: unknown[]) => unknown).apply(target, passed);
           return result instanceof Promise ? view.settle(result) : result;
