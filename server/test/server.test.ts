@@ -44,9 +44,18 @@ it('starts on a free port, prints one listening line, serves the demo and closes
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
   });
   expect(events.status).toBe(200);
+  // The start-up job renders the demo photos' sizes meanwhile, so their optional size fields may be there already.
   expect(await events.json()).toEqual([
-    { id: 2, name: 'Festival de la Barceloneta', photo: expect.stringMatching(`^${base}/images/`) },
-    { id: 1, name: 'Fiesta de la Plaza', photo: expect.stringMatching(`^${base}/images/`) },
+    expect.objectContaining({
+      id: 2,
+      name: 'Festival de la Barceloneta',
+      photo: expect.stringMatching(`^${base}/images/`),
+    }),
+    expect.objectContaining({
+      id: 1,
+      name: 'Fiesta de la Plaza',
+      photo: expect.stringMatching(`^${base}/images/`),
+    }),
   ]);
 
   child.kill('SIGTERM');
