@@ -1,13 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import { Drivers, Storage } from '@ionic/storage';
 import { ViewRefresh, redrawing } from '../../app/view-refresh';
+import { KeyValueStore, openKeyValueStore } from './key-value-store';
 
 /**
  * What the client keeps on the device besides the session: photos waiting to be published and the last home feed.
  * Its own database, so that none of it can get in the way of the session's two keys.
  */
 // Screens show what they did with a value once it has been read or written (`redrawing`).
-@Injectable({ providedIn: 'root', useFactory: () => redrawing(new IonicDeviceStore(), inject(ViewRefresh)) })
+@Injectable({ providedIn: 'root', useFactory: () => redrawing(new BrowserDeviceStore(), inject(ViewRefresh)) })
 export abstract class DeviceStore {
   abstract get<T>(key: string): Promise<T | null>;
   abstract set(key: string, value: unknown): Promise<void>;
@@ -15,11 +15,11 @@ export abstract class DeviceStore {
   abstract keys(): Promise<string[]>;
 }
 
-export class IonicDeviceStore extends DeviceStore {
-  private opened: Promise<Storage> | null = null;
+export class BrowserDeviceStore extends DeviceStore {
+  private opened: Promise<KeyValueStore> | null = null;
 
   async get<T>(key: string): Promise<T | null> {
-    return ((await (await this.open()).get(key)) ?? null) as T | null;
+    return (await (await this.open()).get(key)) as T | null;
   }
 
   async set(key: string, value: unknown): Promise<void> {
@@ -34,17 +34,12 @@ export class IonicDeviceStore extends DeviceStore {
     return (await this.open()).keys();
   }
 
-  private open(): Promise<Storage> {
+  private open(): Promise<KeyValueStore> {
     // IndexedDB keeps pictures as they are; LocalStorage, where it is all there is, holds far less and may refuse.
-    this.opened ??= new Storage({
-      name: 'brivola-kept',
-      driverOrder: [Drivers.IndexedDB, Drivers.LocalStorage],
-    })
-      .create()
-      .catch((error: unknown) => {
-        this.opened = null;
-        throw error;
-      });
+    this.opened ??= openKeyValueStore('brivola-kept').catch((error: unknown) => {
+      this.opened = null;
+      throw error;
+    });
     return this.opened;
   }
 }

@@ -1,4 +1,5 @@
-import { Storage } from '@ionic/storage';
+import 'fake-indexeddb/auto';
+import { IndexedDbStore } from '../device/key-value-store';
 import { LocalStore, SESSION_MARK } from './local-store';
 
 describe('LocalStore', () => {
@@ -10,7 +11,7 @@ describe('LocalStore', () => {
     store = new LocalStore();
     await store.remove('token');
     await store.remove('id');
-    reads = vi.spyOn(Storage.prototype, 'get');
+    reads = vi.spyOn(IndexedDbStore.prototype, 'get');
   });
 
   afterEach(() => vi.restoreAllMocks());
@@ -31,7 +32,9 @@ describe('LocalStore', () => {
 
   it('keeps the stored value when a write fails', async () => {
     await store.set('token', 'A');
-    vi.spyOn(Storage.prototype, 'set').mockRejectedValueOnce(new Error('disk full'));
+    vi.spyOn(IndexedDbStore.prototype, 'set').mockRejectedValueOnce(
+      new DOMException('disk full', 'QuotaExceededError'),
+    );
     await expect(store.set('token', 'B')).rejects.toThrow('disk full');
     expect(await store.get('token')).toBe('A');
   });

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { Drivers, Storage } from '@ionic/storage';
 import { ViewRefresh, redrawing } from '../../app/view-refresh';
+import { KeyValueStore, openKeyValueStore } from '../device/key-value-store';
 
 /** The two keys the client keeps across restarts. */
 export interface StoredValues {
@@ -29,7 +29,7 @@ export const SESSION_MARK = 'brivola:signed-in';
  */
 @Injectable({ providedIn: 'root', useFactory: () => redrawing(new LocalStore(), inject(ViewRefresh)) })
 export class LocalStore {
-  private opened: Promise<Storage> | null = null;
+  private opened: Promise<KeyValueStore> | null = null;
   private readonly known = new Map<StoreKey, Promise<unknown>>();
 
   constructor() {
@@ -78,7 +78,7 @@ export class LocalStore {
 
   private async write(
     key: StoreKey,
-    change: (storage: Storage) => Promise<unknown>,
+    change: (storage: KeyValueStore) => Promise<unknown>,
     value: unknown,
   ): Promise<void> {
     // Until the write has landed nobody may be answered from memory: a failed write leaves the stored value.
@@ -92,14 +92,12 @@ export class LocalStore {
     if (key === 'token') markSession(value !== null ? String(Date.now()) : null);
   }
 
-  private open(): Promise<Storage> {
-    // IndexedDB first; LocalStorage where a browser offers no IndexedDB. A failed open is retried on the next call.
-    this.opened ??= new Storage({ name: '__mydb', driverOrder: [Drivers.IndexedDB, Drivers.LocalStorage] })
-      .create()
-      .catch((error: unknown) => {
-        this.opened = null;
-        throw error;
-      });
+  private open(): Promise<KeyValueStore> {
+    // A failed open is retried on the next call.
+    this.opened ??= openKeyValueStore('__mydb').catch((error: unknown) => {
+      this.opened = null;
+      throw error;
+    });
     return this.opened;
   }
 }
