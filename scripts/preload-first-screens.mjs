@@ -14,12 +14,7 @@ export const SESSION_MARK = 'brivola:signed-in';
 
 /** Sources whose chunks (with everything they import statically) each first screen needs. */
 export const FIRST_SCREENS = {
-  signedIn: [
-    'src/pages/tabs/tabs.ts',
-    'src/pages/home/home.ts',
-    // The toolkit loads the icon component when the first icon renders (tab bar, post cards).
-    'node_modules/ionicons/dist/esm/ion-icon.entry.js',
-  ],
+  signedIn: ['src/pages/tabs/tabs.ts', 'src/pages/home/home.ts'],
   signedOut: ['src/pages/login/login.ts'],
 };
 

@@ -4,7 +4,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { addIcons } from 'ionicons';
+import { addIcons } from 'ionicons/components';
 import { cameraReverse, checkmarkCircle, flash } from 'ionicons/icons';
 import { environment } from '../environments/environment';
 import { DeviceShell } from '../platform/device-shell';

@@ -1,6 +1,6 @@
 import { Component, Input, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
+import { addIcons } from 'ionicons/components';
 import { arrowBack, close } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import type { ActionSheetButton } from '@ionic/angular';
-import { addIcons } from 'ionicons';
+import { addIcons } from 'ionicons/components';
 import { cloudDownloadOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { Alerts } from '../../app/alerts';
 import { Navigation } from '../../app/navigation';

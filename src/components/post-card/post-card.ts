@@ -1,7 +1,7 @@
 import { Component, EventEmitter, Input, Output, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { addIcons } from 'ionicons';
+import { addIcons } from 'ionicons/components';
 import { chatbubbleOutline, ellipsisHorizontal, happyOutline, shareSocialOutline } from 'ionicons/icons';
 import { Id, Post } from '../../providers/brivola/records';
 import { viewport } from '../../platform/display';

@@ -14,7 +14,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
+import { addIcons } from 'ionicons/components';
 import { logoFacebook } from 'ionicons/icons';
 import { Alerts } from '../../app/alerts';
 import { LatestList } from '../../app/latest-list';
