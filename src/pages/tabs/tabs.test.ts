@@ -17,6 +17,7 @@ describe('TabsPage', () => {
   let bus: AppEventBus;
   let routerEvents: Subject<unknown>;
   let router: { url: string; events: Subject<unknown> };
+  let outbox: { start: ReturnType<typeof vi.fn>; stop: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
     counts = [];
@@ -27,13 +28,14 @@ describe('TabsPage', () => {
     };
     routerEvents = new Subject();
     router = { url: '/tabs/home', events: routerEvents };
+    outbox = { start: vi.fn(), stop: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
         { provide: NotificationProvider, useValue: { count } },
         { provide: DeviceShell, useValue: shell },
         { provide: Navigation, useValue: { attachTabs: vi.fn() } },
         { provide: Router, useValue: router },
-        { provide: CaptureOutbox, useValue: { start: vi.fn(), stop: vi.fn() } },
+        { provide: CaptureOutbox, useValue: outbox },
       ],
     });
     bus = TestBed.inject(AppEventBus);
@@ -97,6 +99,17 @@ describe('TabsPage', () => {
     shell.resume();
     expect(counts).toHaveLength(1);
     expect(shell.resumeHandlers.size).toBe(0);
+  });
+
+  it('starts the outbox once its code has come and stops it with the shell; one replaced meanwhile starts none', async () => {
+    const replaced = create();
+    replaced.ngOnDestroy();
+    const current = create();
+    await import('../../providers/outbox/capture-outbox');
+    await settle();
+    expect([outbox.start.mock.calls.length, outbox.stop.mock.calls.length]).toEqual([1, 0]);
+    current.ngOnDestroy();
+    expect(outbox.stop).toHaveBeenCalledTimes(1);
   });
 
   it('a replaced shell no longer counts notices', async () => {

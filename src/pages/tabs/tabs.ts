@@ -1,11 +1,11 @@
-import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
+import { Component, EnvironmentInjector, OnDestroy, ViewChild, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from './tab-container';
-import { addIcons } from 'ionicons';
+import { addIcons } from 'ionicons/components';
 import { camera, heart, home, person, star } from 'ionicons/icons';
 import { Subscription, filter } from 'rxjs';
 import { AppEventBus } from '../../app/event-bus';
@@ -13,7 +13,7 @@ import { Navigation, stackOf } from '../../app/navigation';
 import { SCREENS, TAB_ROOTS } from '../../app/screens';
 import { DeviceShell } from '../../platform/device-shell';
 import { NotificationProvider } from '../../providers/notification/notification';
-import { CaptureOutbox } from '../../providers/outbox/capture-outbox';
+import type { CaptureOutbox } from '../../providers/outbox/capture-outbox';
 
 @Component({
   selector: 'page-tabs',
@@ -27,7 +27,8 @@ export class TabsPage implements OnDestroy {
   private readonly nav = inject(Navigation);
   private readonly router = inject(Router);
   private readonly shell = inject(DeviceShell);
-  private readonly outbox = inject(CaptureOutbox);
+  private readonly injector = inject(EnvironmentInjector);
+  private outbox: CaptureOutbox | null = null;
 
   protected readonly tab1Root = SCREENS[TAB_ROOTS[0]].segment;
   protected readonly tab2Root = SCREENS[TAB_ROOTS[1]].segment;
@@ -58,15 +59,20 @@ export class TabsPage implements OnDestroy {
       .subscribe((event) => this.updateTabBar(event.urlAfterRedirects));
     // Notices that arrive in the background reach no listener, so the count is asked for again on return.
     this.stopResume = this.shell.onResume(() => this.loadCount());
-    // Photos an earlier run could not publish go out now, and whenever the network comes back.
-    this.outbox.start();
+    // Photos an earlier run could not publish go out now, and whenever the network comes back. The outbox's code
+    // comes apart from the first screen's, which a start waits for.
+    void import('../../providers/outbox/capture-outbox').then(({ CaptureOutbox }) => {
+      if (!this.alive || this.injector.destroyed) return;
+      this.outbox = this.injector.get(CaptureOutbox);
+      this.outbox.start();
+    });
   }
 
   ngOnDestroy(): void {
     this.alive = false;
     this.routing.unsubscribe();
     this.stopResume();
-    this.outbox.stop();
+    this.outbox?.stop();
     this.nav.attachTabs(null);
   }
 
