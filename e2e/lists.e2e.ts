@@ -63,7 +63,7 @@ test('while an answer is held the list shows its shape, busy; then the answer, o
   await openSignedIn(viewer);
   const home = activePage(page);
   const feed = home.locator('.feed');
-  await expect(feed.locator('brivola-list-skeleton ion-skeleton-text').first()).toBeVisible();
+  await expect(feed.locator('brivola-list-skeleton .bone').first()).toBeVisible();
   await expect(feed).toHaveAttribute('aria-busy', 'true');
   releaseHome();
   await expect(home.locator('brivola-post-card')).toHaveCount(1);
@@ -73,7 +73,7 @@ test('while an answer is held the list shows its shape, busy; then the answer, o
   const releaseComments = await hold(page, `/comments/${id}`);
   await home.getByText('0 Comentarios').click();
   const comments = page.locator('page-comments');
-  await expect(comments.locator('brivola-list-skeleton ion-skeleton-text').first()).toBeVisible();
+  await expect(comments.locator('brivola-list-skeleton .bone').first()).toBeVisible();
   await expect(comments.locator('ion-content')).toHaveAttribute('aria-busy', 'true');
   releaseComments();
   await expect(comments.getByText('Aún no hay comentarios. ¡Sé el primero!')).toBeVisible();

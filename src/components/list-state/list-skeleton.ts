@@ -1,5 +1,4 @@
 import { Component, Input } from '@angular/core';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 
 /**
  * The shape of a list still on its way: post cards, mosaic cells or person rows, each the size of what replaces
@@ -10,7 +9,6 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
   selector: 'brivola-list-skeleton',
   templateUrl: 'list-skeleton.html',
   styleUrl: 'list-skeleton.scss',
-  imports: [IonSkeletonText],
   host: { 'aria-hidden': 'true' },
 })
 export class ListSkeletonComponent {
