@@ -59,8 +59,23 @@ export function firstScreenChunks(stats, index) {
   };
 }
 
-/** The inline script that names one screen's files, chosen by the session mark. */
+/** Must match the session database in src/providers/http/local-store.ts and EARLY_TOKEN in early-session.ts. */
+export const SESSION_STORE = { database: '__mydb', objectStore: '_ionickv', early: '__brivolaToken' };
+
+/**
+ * Reads the stored token while the client's code is on its way, for start-up to find answered. It never creates
+ * the database (an upgrade is aborted) and answers nothing where it cannot tell, so the client reads it itself.
+ */
+const readTokenEarly =
+  'try{window[E]=new Promise(function(done){var o=indexedDB.open(D);' +
+  'o.onupgradeneeded=function(){o.transaction.abort()};o.onerror=function(){done()};' +
+  'o.onsuccess=function(){var db=o.result;try{var g=db.transaction(S).objectStore(S).get("token");' +
+  'g.onsuccess=function(){db.close();done({token:g.result})};g.onerror=function(){db.close();done()}}' +
+  'catch(e){db.close();done()}}})}catch(e){}';
+
+/** The inline script that names one screen's files, chosen by the session mark, and with a session reads its token. */
 export function choosingScript({ signedIn, signedOut }) {
+  const { database, objectStore, early } = SESSION_STORE;
   return (
     '<script>(function(){var s=false;try{s=localStorage.getItem(' +
     JSON.stringify(SESSION_MARK) +
@@ -68,7 +83,9 @@ export function choosingScript({ signedIn, signedOut }) {
     JSON.stringify(signedIn) +
     ':' +
     JSON.stringify(signedOut) +
-    ";f.forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';l.href=h;document.head.appendChild(l)})})()</script>"
+    ";f.forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';l.href=h;document.head.appendChild(l)});" +
+    `if(s){var D=${JSON.stringify(database)},S=${JSON.stringify(objectStore)},E=${JSON.stringify(early)};${readTokenEarly}}` +
+    '})()</script>'
   );
 }
 

@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
 import { IndexedDbStore } from '../device/key-value-store';
+import { EARLY_TOKEN } from './early-session';
 import { LocalStore, SESSION_MARK } from './local-store';
 
 describe('LocalStore', () => {
@@ -29,6 +30,24 @@ describe('LocalStore', () => {
     expect(reads).toHaveBeenCalledTimes(1);
     expect(await new LocalStore().get('token')).toBeNull();
   });
+
+  it.each([
+    ['the token it read', { token: 'B' }, 'B', 0],
+    ['that none is stored', { token: undefined }, null, 0],
+    ['nothing (it could not tell)', undefined, 'A', 1],
+  ] as const)(
+    'takes from the start-up script %s for the first token read, and only once',
+    async (_case, early, first, deviceReads) => {
+      await store.set('token', 'A');
+      const page = globalThis as Record<string, unknown>;
+      page[EARLY_TOKEN] = Promise.resolve(early);
+      const started = new LocalStore();
+      expect(await started.get('token')).toBe(first);
+      expect(reads).toHaveBeenCalledTimes(deviceReads);
+      expect(page[EARLY_TOKEN]).toBeUndefined();
+      expect(await new LocalStore().get('token')).toBe('A');
+    },
+  );
 
   it('keeps the stored value when a write fails', async () => {
     await store.set('token', 'A');

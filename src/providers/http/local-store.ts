@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ViewRefresh, redrawing } from '../../app/view-refresh';
 import { KeyValueStore, openKeyValueStore } from '../device/key-value-store';
+import { takeEarlyToken } from './early-session';
 
 /** The two keys the client keeps across restarts. */
 export interface StoredValues {
@@ -33,25 +34,36 @@ export class LocalStore {
   private readonly known = new Map<StoreKey, Promise<unknown>>();
 
   constructor() {
+    const early = takeEarlyToken();
+    if (early) {
+      const token = early.then((read) => (read ? (read.token ?? null) : this.read('token')));
+      this.remember('token', token as Promise<string | null>);
+    }
     globalThis.addEventListener?.('storage', (event: StorageEvent) => {
       if (event.key === SESSION_MARK || event.key === null) this.known.clear();
     });
   }
 
   get<K extends StoreKey>(key: K): Promise<StoredValues[K] | null> {
-    let value = this.known.get(key) as Promise<StoredValues[K] | null> | undefined;
-    if (!value) {
-      const read = this.open().then(
-        async (storage) => ((await storage.get(key)) ?? null) as StoredValues[K] | null,
-      );
-      value = read;
-      this.known.set(key, read);
-      read.then(
-        (found) => key === 'token' && this.known.get(key) === read && noteSession(found !== null),
-        () => this.known.get(key) === read && this.known.delete(key),
-      );
-    }
-    return value;
+    const value = this.known.get(key) as Promise<StoredValues[K] | null> | undefined;
+    return value ?? this.remember(key, this.read(key));
+  }
+
+  private async read<K extends StoreKey>(key: K): Promise<StoredValues[K] | null> {
+    return ((await (await this.open()).get(key)) ?? null) as StoredValues[K] | null;
+  }
+
+  /** Answers `key` with `read` from now on; a failed read is forgotten, so the next one goes to the device. */
+  private remember<K extends StoreKey>(
+    key: K,
+    read: Promise<StoredValues[K] | null>,
+  ): Promise<StoredValues[K] | null> {
+    this.known.set(key, read);
+    read.then(
+      (found) => key === 'token' && this.known.get(key) === read && noteSession(found !== null),
+      () => this.known.get(key) === read && this.known.delete(key),
+    );
+    return read;
   }
 
   set<K extends StoreKey>(key: K, value: StoredValues[K]): Promise<void> {
