@@ -161,7 +161,7 @@ describe('SearchPage', () => {
     fixture.detectChanges();
     const element = fixture.nativeElement as HTMLElement;
     expect(element.querySelector('.discover')!.getAttribute('aria-busy')).toBe('true');
-    expect(element.querySelectorAll('brivola-list-skeleton ion-skeleton-text').length).toBeGreaterThan(0);
+    expect(element.querySelectorAll('brivola-list-skeleton .bone').length).toBeGreaterThan(0);
     backend.feeds.at(-1)!.reject({ status: 0 });
     backend.events.at(-1)!.reject({ status: 0 });
     await settle();
