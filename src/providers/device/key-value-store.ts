@@ -16,8 +16,8 @@ const PROBE_STORE = 'local-forage-detect-blob-support';
 
 /**
  * Opens the database `name`: IndexedDB itself where the browser has it, which is every web view the client runs
- * in; Ionic Storage's LocalStorage driver, loaded only then, where it has not. The toolkit's storage library stays
- * out of the start-up code that way, and so does its first open, which writes a probe before any read.
+ * in; Ionic Storage's LocalStorage driver, loaded only then, where it has not. The toolkit's storage library (a
+ * tenth of the start-up code) stays out of the first files that way.
  */
 export function openKeyValueStore(name: string): Promise<KeyValueStore> {
   // The database itself opens with the first request, and again after another window has closed it.
