@@ -257,6 +257,33 @@ test('a caption on an own post: the toast, the text on the card and on the serve
   expect((await api.postOf(user, id)).text).toBe('Atardecer en la playa');
 });
 
+test('until the page is idle, a box of the caption field’s size holds its place, so nothing moves when it comes', async ({
+  page,
+  api,
+  openSignedIn,
+}) => {
+  const user = await api.register();
+  await uploads(api, user, 1);
+  // The page does not go idle until the test says so.
+  await page.addInitScript(() => {
+    const waiting: IdleRequestCallback[] = [];
+    window.requestIdleCallback = (callback) => waiting.push(callback);
+    Object.assign(window, {
+      goIdle: () =>
+        waiting.splice(0).forEach((callback) => callback({ didTimeout: false, timeRemaining: () => 50 })),
+    });
+  });
+  await openSignedIn(user);
+  const entry = activePage(page).locator('.entry').first();
+  const waiting = entry.locator('.caption-input.waiting');
+  await expect(waiting).toHaveText('Escribe una reseña de tu fotografia');
+  const box = await waiting.boundingBox();
+  await page.evaluate(() => (window as unknown as { goIdle: () => void }).goIdle());
+  const field = entry.locator('ion-input.caption-input');
+  await expect(field.locator('input')).toBeVisible();
+  expect(await field.boundingBox()).toEqual(box);
+});
+
 test('removal: a new post shows the 24-hour banner, an old one leaves the list and the server', async ({
   page,
   api,
