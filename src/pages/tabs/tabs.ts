@@ -61,11 +61,15 @@ export class TabsPage implements OnDestroy {
     this.stopResume = this.shell.onResume(() => this.loadCount());
     // Photos an earlier run could not publish go out now, and whenever the network comes back. The outbox's code
     // comes apart from the first screen's, which a start waits for.
-    void import('../../providers/outbox/capture-outbox').then(({ CaptureOutbox }) => {
-      if (!this.alive || this.injector.destroyed) return;
-      this.outbox = this.injector.get(CaptureOutbox);
-      this.outbox.start();
-    });
+    import('../../providers/outbox/capture-outbox').then(
+      ({ CaptureOutbox }) => {
+        if (!this.alive || this.injector.destroyed) return;
+        this.outbox = this.injector.get(CaptureOutbox);
+        this.outbox.start();
+      },
+      // The photos stay kept on the device; the next start sends them.
+      (error: unknown) => console.warn('The outbox could not be loaded', error),
+    );
   }
 
   ngOnDestroy(): void {
