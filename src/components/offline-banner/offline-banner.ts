@@ -1,11 +1,18 @@
 import { Component, Input } from '@angular/core';
 
-const SAVED_AT = new Intl.DateTimeFormat('es-ES', {
-  day: 'numeric',
-  month: 'short',
-  hour: '2-digit',
-  minute: '2-digit',
-});
+// Made on first use: building it loads the locale's calendar, 50 ms and more on a slow phone, and the home screen
+// loads this code on every start, online or not.
+let savedAt: Intl.DateTimeFormat | null = null;
+
+function savedAtFormat(): Intl.DateTimeFormat {
+  savedAt ??= new Intl.DateTimeFormat('es-ES', {
+    day: 'numeric',
+    month: 'short',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
+  return savedAt;
+}
 
 /** Says that what is shown was kept on the device, and since when, while there is no network. */
 @Component({
@@ -44,6 +51,6 @@ export class OfflineBannerComponent {
   @Input() savedAt: Date | null = null;
 
   protected format(date: Date): string {
-    return SAVED_AT.format(date);
+    return savedAtFormat().format(date);
   }
 }
