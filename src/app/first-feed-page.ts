@@ -1,5 +1,4 @@
 import { EnvironmentProviders, inject, provideAppInitializer } from '@angular/core';
-import { prepareRelativeTime } from '../components/post-card/relative-time';
 import { BrivolaProvider } from '../providers/brivola/brivola';
 import { stackOf } from './navigation';
 import { TAB_SEGMENTS } from './screens';
@@ -13,15 +12,12 @@ export function startsOnHome(path: string): boolean {
 
 /**
  * Sends the home feed's first request as soon as the stored token is known, instead of once the tab shell and
- * the home screen have been fetched and built. Without a stored session nothing is sent or prepared.
+ * the home screen have been fetched and built. Without a stored session nothing is sent.
  */
 export function provideFirstFeedPage(): EnvironmentProviders {
   return provideAppInitializer(() => {
     const path = window.location.pathname.slice(new URL(document.baseURI).pathname.length);
     if (!startsOnHome(path)) return;
-    // The first card's time line needs the formatter; build it while the page is on its way.
-    void inject(BrivolaProvider)
-      .prefetchFirstPage()
-      .then((sent) => sent && prepareRelativeTime());
+    void inject(BrivolaProvider).prefetchFirstPage();
   });
 }

@@ -6,7 +6,7 @@ import { FakePlatform, fakePlatform, provideFakePlatform } from '../../testing/f
 import { FakeFeedBackend, provideFeedBackend, settle } from '../../testing/fake-feed-backend';
 import { ScreenRecorder, provideRecorder } from '../../testing/recorders';
 import { PostCardHost } from './post-card-host';
-import { relativeTime } from './relative-time';
+import { TimeUnit, relativeTime, spanishRelative } from './relative-time';
 
 class TestHost extends PostCardHost {
   readonly removedPosts: Post[] = [];
@@ -263,5 +263,24 @@ describe('relativeTime', () => {
       'hace 2 meses',
       'hace 2 años',
     ]);
+  });
+
+  it("words every grain and count as the browser's own Spanish formatter does", () => {
+    const units: TimeUnit[] = ['second', 'minute', 'hour', 'day', 'month', 'year'];
+    const counts = [
+      -0,
+      -0.4,
+      0.4,
+      1.9,
+      -1.9,
+      ...Array.from({ length: 61 }, (_, i) => i - 30),
+      1000,
+      -9999,
+      10000,
+      -1234567,
+    ];
+    const mine = units.flatMap((unit) => counts.map((count) => spanishRelative(count, unit)));
+    const intl = units.flatMap((unit) => counts.map((count) => spanish.format(Math.trunc(count), unit)));
+    expect(mine).toEqual(intl);
   });
 });
