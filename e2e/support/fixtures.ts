@@ -13,8 +13,8 @@ export interface StoredSession {
 }
 
 /**
- * Where the client's store keeps its keys: @ionic/storage's IndexedDB back end (localforage) makes one database
- * named after the store and an object store "_ionickv", each key's value stored as it was set.
+ * Where the client's store keeps its keys: one database named after the store and an object store "_ionickv",
+ * each key's value stored as it was set (the layout Ionic Storage's IndexedDB back end made, which the client keeps).
  */
 export const STORE = { database: '__mydb', objectStore: '_ionickv' } as const;
 
