@@ -1,6 +1,6 @@
 import { Component, Input } from '@angular/core';
 
-// Made on first use: building it loads the locale's calendar, 50 ms and more on a slow phone, and the home screen
+// Made on first use: a page's first Intl formatter loads the locale's data, 60 ms on a slow phone, and the home screen
 // loads this code on every start, online or not.
 let savedAt: Intl.DateTimeFormat | null = null;
 
