@@ -138,6 +138,41 @@ test('with the position refused the photo is stored without coordinates', async 
   expect(post).toMatchObject({ latitude: null, longitude: null });
 });
 
+test('a press the moment the preview appears, before its first frame, publishes the photo', async ({
+  page,
+  api,
+  openSignedIn,
+}) => {
+  const user = await api.register();
+  const uploads = await watchUploads(page);
+  await openSignedIn(user);
+  // Pressed from inside the page as the video is added: no frame can have come by then.
+  const pressed = page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const observer = new MutationObserver(() => {
+          const video = document.querySelector<HTMLVideoElement>('video.camera-preview-video');
+          const capture = document.querySelector<HTMLButtonElement>(
+            '[data-testid="camera-overlay"] button.capture',
+          );
+          if (!video || !capture) return;
+          observer.disconnect();
+          capture.click();
+          resolve(video.videoWidth);
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      }),
+  );
+  await tab(page, 'Capturar').click();
+  expect(await pressed).toBe(0);
+
+  await expect(tab(page, 'Inicio')).toHaveAttribute('aria-selected', 'true');
+  expect(uploads).toHaveLength(1);
+  expect((await wireOf(uploads[0])).image).toEqual({ format: 'jpeg', width: 720, height: 1280 });
+  expect(storedPosts(user.id)).toHaveLength(1);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
 test('an upload answered with 500 keeps the picture, and "Reintentar" with the server back stores it once, where it was taken', async ({
   page,
   context,

@@ -185,6 +185,58 @@ describe('SnapPage', () => {
     expect(await loggedUpTo('selectTab 0')).toEqual([DISMISS, 'selectTab 0']);
   });
 
+  it.each<[string, (held: Deferred<void>) => Promise<void>, string[]]>([
+    [
+      'the camera is opening',
+      async (held) => {
+        fakes.camera.hold.start = held;
+        await enter();
+      },
+      ['start front'],
+    ],
+    [
+      'the camera is switching',
+      async (held) => {
+        await enter();
+        fakes.camera.hold.stop = held;
+        bus.publish('options:switchCamera', null);
+      },
+      ['start front', 'stop', 'start rear'],
+    ],
+  ])('a press while %s takes the picture once the preview is up', async (_case, hold, started) => {
+    const held = new Deferred<void>();
+    await hold(held);
+    bus.publish('captureSnap', null);
+    await loggedUpTo(LOADING);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(fakes.camera.calls.some((call) => call.startsWith('take'))).toBe(false);
+
+    held.resolve();
+    (await upload()).flush('{"id":1}');
+    // After the picture the preview stops, as after any other.
+    expect(fakes.camera.calls).toEqual([...started, 'take 720x1280 q60', 'stop']);
+    expect(await loggedUpTo('selectTab 0')).toEqual([DISMISS, 'selectTab 0']);
+  });
+
+  it('a press waits at most five seconds for a camera that does not open, then lets the camera answer', async () => {
+    vi.useFakeTimers();
+    try {
+      fakes.camera.hold.start = new Deferred<void>();
+      fakes.camera.picture = { error: { errorMessage: 'La cámara no está abierta' } };
+      recorder.presences.last.set(true);
+      bus.publish('captureSnap', null);
+      await vi.advanceTimersByTimeAsync(4900);
+      expect(fakes.camera.calls).toEqual(['start front']);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(fakes.camera.calls).toEqual(['start front', 'take 720x1280 q60']);
+      await vi.waitFor(() =>
+        expect(recorder.log.at(-1)).toBe('alert {"errorMessage":"La cámara no está abierta"} [OK]'),
+      );
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each<[string, DevicePosition | { error: unknown }, string, string]>([
     ['whole and fractional degrees', { latitude: 40, longitude: 40.5 }, '40', '40.5'],
     ['a negative degree and an exact 0', { latitude: -3.25, longitude: 0 }, '-3.25', 'null'],

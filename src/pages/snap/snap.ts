@@ -20,6 +20,8 @@ const NOT_UPLOADED = 'No se pudo subir la imagen';
 /** The title bar above the preview; the camera bar (105 px) on the tab bar (56 px) below it, as app.scss lays them. */
 const TITLE_BAR = 56;
 const BARS_BELOW = 105 + 56;
+/** How long a press waits for a preview still opening; a camera that takes longer answers the press itself. */
+const PREVIEW_WAIT_MS = 5000;
 
 /** A safe area of the screen (notch above, home indicator below), as the toolkit's own variable resolves it. */
 function safeArea(edge: 'top' | 'bottom'): number {
@@ -95,6 +97,8 @@ export class SnapPage implements OnInit, OnDestroy {
   private entered = false;
   /** The preview was stopped for a picture and not started again. */
   private previewStopped = false;
+  /** The preview's last start or switch, settled either way: the camera bar shows before the first frame. */
+  private previewReady: Promise<void> = Promise.resolve();
   // The bus keeps listeners for good: a screen that is gone must not act on them.
   private alive = true;
 
@@ -134,7 +138,7 @@ export class SnapPage implements OnInit, OnDestroy {
   switchCamera(): void {
     const stopped = this.camera.stop();
     this.bus.publish('options:camera', true);
-    stopped.then(
+    this.previewReady = stopped.then(
       () => {
         this.previewRect.position = this.previewRect.position === 'front' ? 'rear' : 'front';
         return this.startPreview();
@@ -154,6 +158,8 @@ export class SnapPage implements OnInit, OnDestroy {
     this.busy = true;
     this.brivola.snap = true;
     const loading = await this.showLoading();
+    // A press as the camera opens takes its first frame instead of failing for want of one.
+    await settledWithin(this.previewReady, PREVIEW_WAIT_MS);
     let picture: string;
     try {
       picture = await this.camera.takePicture(this.pictureOpts);
@@ -325,13 +331,20 @@ export class SnapPage implements OnInit, OnDestroy {
     return made;
   }
 
-  private async startPreview(): Promise<void> {
-    if (!this.entered) return;
-    try {
-      await this.camera.start(this.previewRect);
-      console.info('Camera preview started', this.previewRect.position);
-    } catch (error) {
-      console.error('The camera preview did not start', error);
-    }
+  private startPreview(): Promise<void> {
+    if (!this.entered) return Promise.resolve();
+    const started = this.camera.start(this.previewRect).then(
+      () => console.info('Camera preview started', this.previewRect.position),
+      (error: unknown) => console.error('The camera preview did not start', error),
+    );
+    this.previewReady = started;
+    return started;
   }
+}
+
+/** Resolves once `promise` has, or after `ms` all the same. */
+function settledWithin(promise: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
