@@ -218,6 +218,23 @@ describe('SnapPage', () => {
     expect(await loggedUpTo('selectTab 0')).toEqual([DISMISS, 'selectTab 0']);
   });
 
+  it('a press while the camera opens, then a leave before it has, takes no picture and says nothing', async () => {
+    const held = new Deferred<void>();
+    fakes.camera.hold.start = held;
+    await enter();
+    bus.publish('captureSnap', null);
+    await loggedUpTo(LOADING);
+    leave();
+    held.resolve();
+    expect(await loggedUpTo(DISMISS)).toEqual([DISMISS]);
+    expect(fakes.camera.calls).toEqual(['start front', 'stop']);
+
+    await enter();
+    bus.publish('captureSnap', null);
+    (await upload()).flush('{"id":1}');
+    expect(await loggedUpTo('selectTab 0')).toEqual([LOADING, DISMISS, 'selectTab 0']);
+  });
+
   it('a press waits at most five seconds for a camera that does not open, then lets the camera answer', async () => {
     vi.useFakeTimers();
     try {

@@ -160,6 +160,8 @@ export class SnapPage implements OnInit, OnDestroy {
     const loading = await this.showLoading();
     // A press as the camera opens takes its first frame instead of failing for want of one.
     await settledWithin(this.previewReady, PREVIEW_WAIT_MS);
+    // Left meanwhile: the camera was given back, and there is nothing the user still waits to see taken.
+    if (!this.presence.shown) return this.ended(loading);
     let picture: string;
     try {
       picture = await this.camera.takePicture(this.pictureOpts);
