@@ -10,6 +10,7 @@ import { Navigation } from '../../app/navigation';
 import { AlertOverlays, LoadingOverlays } from '../../app/overlays';
 import { injectScreenPresence } from '../../app/screen-presence';
 import { dataUrlToBlob } from '../../components/image-payload';
+import { withTimeout } from '../../platform/bounded';
 import { CameraPictureOptions, CameraPreview, CameraPreviewOptions } from '../../platform/camera-preview';
 import { DevicePosition, Geolocation } from '../../platform/geolocation';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
@@ -159,7 +160,7 @@ export class SnapPage implements OnInit, OnDestroy {
     this.brivola.snap = true;
     const loading = await this.showLoading();
     // A press as the camera opens takes its first frame instead of failing for want of one.
-    await settledWithin(this.previewReady, PREVIEW_WAIT_MS);
+    await withTimeout(this.previewReady, PREVIEW_WAIT_MS, null).catch(() => undefined);
     // Left meanwhile: the camera was given back, and there is nothing the user still waits to see taken.
     if (!this.presence.shown) return this.ended(loading);
     let picture: string;
@@ -342,11 +343,4 @@ export class SnapPage implements OnInit, OnDestroy {
     this.previewReady = started;
     return started;
   }
-}
-
-/** Resolves once `promise` has, or after `ms` all the same. */
-function settledWithin(promise: Promise<void>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
