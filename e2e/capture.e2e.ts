@@ -166,6 +166,9 @@ test('a press the moment the preview appears, before its first frame, publishes 
   await tab(page, 'Capturar').click();
   expect(await pressed).toBe(0);
 
+  // The press lands before the tab bar marks the capture tab, so home can still read as selected here: wait for the
+  // post itself, then for the screen it sends the user to.
+  await expect.poll(() => storedPosts(user.id).length).toBe(1);
   await expect(tab(page, 'Inicio')).toHaveAttribute('aria-selected', 'true');
   expect(uploads).toHaveLength(1);
   expect((await wireOf(uploads[0])).image).toEqual({ format: 'jpeg', width: 720, height: 1280 });
