@@ -155,6 +155,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     // are the lines worth keeping (the onResponse hook below and the error handler).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
+    // request.ip, which every per-address limit counts, is the nearest address in X-Forwarded-For that is not a
+    // listed proxy, and only when the connection itself comes from one; anyone else's header is ignored.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     requestTimeout: 60_000,
     connectionTimeout: 120_000,
     // The router's own refusals (bad percent-encoding, an overlong id) name the raw path; they get our format.
