@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -294,7 +295,7 @@ describe.runIf(ON_POSTGRES)('PostgreSQL killed or stalled under the servers', ()
   }, 60_000);
 });
 
-describe('the photo bucket gone', () => {
+describe('the photo bucket gone or silent', () => {
   it('answers uploads and photos 503 with Retry-After while reads go on, and serves again once it is back', async () => {
     const s3 = await startS3();
     const { app } = await build({ s3 });
@@ -324,4 +325,31 @@ describe('the photo bucket gone', () => {
     expect((await call(app, 'GET', `/images/${name}`)).statusCode).toBe(200);
     expect((await app.inject({ method: 'GET', url: '/ready' })).statusCode).toBe(200);
   });
+
+  it('answers 503 within the bound when the endpoint takes connections and never answers', async () => {
+    const silent = createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const held = new Set<Socket>();
+    silent.on('connection', (socket) => held.add(socket));
+    onTestFinished(async () => {
+      for (const socket of held) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    });
+    const endpoint = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+    process.env['AWS_ACCESS_KEY_ID'] = 'S3RVER';
+    process.env['AWS_SECRET_ACCESS_KEY'] = 'S3RVER';
+    // The start-up sweep meets the silence too, and goes on without it.
+    const { app } = await build({ s3: { endpoint, bucket: 'brivola-fotos', region: 'us-east-1' } });
+    const ana = await signUp(app, 'ana');
+    const started = Date.now();
+    const answer = await upload(app, ana.token);
+    const waited = Date.now() - started;
+    console.info(`silent S3 endpoint: upload answered ${answer.statusCode} after ${waited} ms`);
+    expect([answer.statusCode, answer.headers['retry-after'], answer.json()]).toEqual([
+      503,
+      '5',
+      UNAVAILABLE,
+    ]);
+    expect(waited).toBeLessThan(HANG_MS);
+  }, 60_000);
 });

@@ -73,6 +73,7 @@ export async function openPostgres(
     query_timeout: QUERY_TIMEOUT_MS,
     // Connections to a machine that vanished (no reset ever comes) are found by the kernel's probes.
     keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
   });
   // An idle connection that the server drops must not take the process down with it; the pool opens another.
   pool.on('error', onIdleError);

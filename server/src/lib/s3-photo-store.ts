@@ -27,7 +27,7 @@ export const PHOTO_CACHE_CONTROL = 'public, max-age=31536000, immutable';
  * silence each), so that it answers 503 rather than wait without end: the SDK sets no time limit of its own.
  */
 const S3_CONNECT_TIMEOUT_MS = 2_000;
-const S3_SILENCE_TIMEOUT_MS = 4_000;
+const S3_SILENCE_TIMEOUT_MS = 3_000;
 const S3_ATTEMPTS = 2;
 
 /**
