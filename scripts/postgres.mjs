@@ -2,7 +2,7 @@
 // directory, a free port on 127.0.0.1, no system service. `node scripts/postgres.mjs test [vitest args]` runs the
 // server suite against it; `node scripts/postgres.mjs start` prints its address and keeps it until Ctrl-C.
 import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -69,6 +69,20 @@ function run(bin, command, args) {
   }
 }
 
+/** As `run`, without holding the caller's event loop while the command runs. */
+function runAsync(bin, command, args) {
+  const [program, programArgs] = asOwner(bin, command, args);
+  return new Promise((resolve, reject) => {
+    const child = spawn(program, programArgs, { stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${command} failed: ${stderr.trim()}`)),
+    );
+  });
+}
+
 function ownerIds() {
   const result = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
   const group = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' });
@@ -76,9 +90,36 @@ function ownerIds() {
   return [Number(result.stdout), Number(group.stdout)];
 }
 
+/** The postmaster of a running cluster and every process it started (Linux only: it reads /proc). */
+function clusterProcesses(data) {
+  const pidFile = path.join(data, 'postmaster.pid');
+  if (!existsSync(pidFile)) return [];
+  const postmaster = Number(readFileSync(pidFile, 'utf8').split('\n')[0]);
+  const children = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The fourth field of /proc/<pid>/stat, after the parenthesised command name, is the parent's pid.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster)
+        children.push(Number(entry));
+    } catch {
+      // The process ended while the list was read.
+    }
+  }
+  return [postmaster, ...children];
+}
+
+/** Until reaped: a new postmaster takes a killed one that is still a zombie for one running on its data. */
+function alive(pid) {
+  return existsSync(`/proc/${pid}`);
+}
+
 /**
  * Starts a cluster tuned for tests (no fsync: it is thrown away) and answers its superuser address and a stop
- * function that ends it and removes its directory.
+ * function that ends it and removes its directory. `signal` sends a signal to the postmaster and all its
+ * processes at once (SIGKILL for a crash of the whole server, SIGSTOP and SIGCONT for a stall) and resolves once
+ * a killed cluster is gone; `start` starts a killed one again on the same port and data.
  */
 export async function startPostgres({ bin = ensurePostgres(), durable = false } = {}) {
   if (!bin) throw new Error('PostgreSQL is not installed');
@@ -90,16 +131,18 @@ export async function startPostgres({ bin = ensurePostgres(), durable = false } 
     chownSync(dir, uid, gid);
   }
   const port = await freePort();
+  let options = '';
+  const startArgs = () => ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start'];
   try {
     run(bin, 'initdb', ['-D', data, '-U', SUPERUSER, '--auth=trust', '--encoding=UTF8', '--locale=C']);
-    const options = [
+    options = [
       `-p ${port}`,
       '-c listen_addresses=127.0.0.1',
       `-c unix_socket_directories=${dir}`,
       '-c max_connections=300',
       ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ].join(' ');
-    run(bin, 'pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start']);
+    run(bin, 'pg_ctl', startArgs());
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;
@@ -109,6 +152,25 @@ export async function startPostgres({ bin = ensurePostgres(), durable = false } 
     url: `postgres://${SUPERUSER}@127.0.0.1:${port}/postgres`,
     port,
     dir,
+    async signal(name) {
+      const pids = clusterProcesses(data);
+      for (const pid of pids) {
+        try {
+          process.kill(pid, name);
+        } catch {
+          // Already gone.
+        }
+      }
+      if (name !== 'SIGKILL') return;
+      const deadline = Date.now() + 30_000;
+      while (pids.some(alive)) {
+        if (Date.now() > deadline) throw new Error('the killed cluster did not go away');
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    },
+    start() {
+      return runAsync(bin, 'pg_ctl', startArgs());
+    },
     stop() {
       if (stopped) return;
       stopped = true;

@@ -15,7 +15,14 @@ import { HttpError } from './lib/http-error.js';
 import { MAX_IMAGE_BYTES } from './lib/jpeg-images.js';
 import { readMultipartForm } from './lib/multipart-fields.js';
 import { tableRateLimitStore, tidyRateLimits } from './lib/rate-limit-store.js';
-import { BUSY_MESSAGE, BUSY_RETRY_AFTER_S, NO_SPACE_MESSAGE, storageFault } from './lib/storage-faults.js';
+import {
+  BUSY_MESSAGE,
+  BUSY_RETRY_AFTER_S,
+  NO_SPACE_MESSAGE,
+  storageFault,
+  UNAVAILABLE_MESSAGE,
+  UNAVAILABLE_RETRY_AFTER_S,
+} from './lib/storage-faults.js';
 import authentication from './plugins/authentication.js';
 import pushNotices from './plugins/push-notices.js';
 import renditionJob from './plugins/rendition-job.js';
@@ -64,10 +71,14 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 
 /** A full disk fails every write the same way: one log line a minute says so, not one with a stack per request. */
 const NO_SPACE_LOG_INTERVAL_MS = 60_000;
+/** A lost database fails every request at once: one line every few seconds, with the cause and the count. */
+const UNAVAILABLE_LOG_INTERVAL_MS = 10_000;
 
 function errorHandler(now: () => Date) {
   let noSpaceLoggedAt = -Infinity;
   let noSpaceSince = 0;
+  let unavailableLoggedAt = -Infinity;
+  let unavailableSince = 0;
   return function handleError(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) {
     const status = error.statusCode ?? 500;
     // Router errors are answered outside the hooks, so the onSend hook adding this does not run for them.
@@ -93,6 +104,22 @@ function errorHandler(now: () => Date) {
     if (fault === 'busy') {
       request.log.warn({ route: request.routeOptions.url }, 'database busy: answered 503');
       return reply.code(503).header('Retry-After', String(BUSY_RETRY_AFTER_S)).send({ error: BUSY_MESSAGE });
+    }
+    if (fault === 'unavailable') {
+      unavailableSince += 1;
+      const at = Date.now();
+      if (at - unavailableLoggedAt >= UNAVAILABLE_LOG_INTERVAL_MS) {
+        request.log.error(
+          { err: error, refusedRequests: unavailableSince },
+          'the database or the photo store is out of reach: requests answer 503 until it is back',
+        );
+        unavailableLoggedAt = at;
+        unavailableSince = 0;
+      }
+      return reply
+        .code(503)
+        .header('Retry-After', String(UNAVAILABLE_RETRY_AFTER_S))
+        .send({ error: UNAVAILABLE_MESSAGE });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: 'Internal Server Error' });
@@ -128,6 +155,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     // are the lines worth keeping (the onResponse hook below and the error handler).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
+    // request.ip, which every per-address limit counts, is the nearest address in X-Forwarded-For that is not a
+    // listed proxy, and only when the connection itself comes from one; anyone else's header is ignored.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     requestTimeout: 60_000,
     connectionTimeout: 120_000,
     // The router's own refusals (bad percent-encoding, an overlong id) name the raw path; they get our format.

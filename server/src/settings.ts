@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { DEFAULT_BUSY_TIMEOUT_MS } from './db/database.js';
 
@@ -49,6 +50,11 @@ export interface Settings {
   /** Photos no row refers to are removed at start-up only once this old: another process may be uploading them. */
   photoSweepAgeMs: number;
   corsOrigins: string[];
+  /**
+   * Addresses and CIDR ranges of the reverse proxies in front: only a request from one of them has its client
+   * address read from X-Forwarded-For. Empty: every request is counted by the address of its connection.
+   */
+  trustedProxies: string[];
   pageSize: number;
   /** Requests per minute per address on the sign-in, sign-up and availability routes; 0 turns the limit off. */
   authRateLimit: number;
@@ -124,6 +130,24 @@ function databaseUrl(raw: string | undefined): string | undefined {
   return raw;
 }
 
+/** Comma-separated addresses (IPv4 or IPv6) and CIDR ranges, each checked, so that a typo never trusts anyone. */
+function proxyList(env: Env, name: string): string[] {
+  const entries = (text(env, name) ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address, prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const maxPrefix = family === 4 ? 32 : 128;
+    const prefixOk = prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= maxPrefix);
+    if (family === 0 || !prefixOk || rest.length > 0) {
+      throw new Error(`${name} must list IP addresses or CIDR ranges (10.0.0.0/8), got "${entry}"`);
+    }
+  }
+  return entries;
+}
+
 function httpUrl(name: string, raw: string): string {
   let url: URL;
   try {
@@ -185,6 +209,7 @@ export function readSettings(env: Env = process.env): Settings {
             .split(',')
             .map((origin) => origin.trim())
             .filter((origin) => origin !== ''),
+    trustedProxies: proxyList(env, 'BRIVOLA_TRUSTED_PROXIES'),
     pageSize: wholeNumber(env, 'BRIVOLA_PAGE_SIZE', 12, 1, 100),
     authRateLimit: wholeNumber(env, 'BRIVOLA_AUTH_RATE_LIMIT', 30, 0, 100000),
     checkRateLimit: wholeNumber(env, 'BRIVOLA_CHECK_RATE_LIMIT', 600, 0, 100000),

@@ -119,6 +119,10 @@ describe('bad input', () => {
     ['POST', '/notification/seen', { all: true }],
     ['POST', '/auth/user', { email: ['ana@correo.es'], password: 'x' }],
     ['POST', '/auth/user', { email: 'ana@correo.es', password: 'x', role: 'admin' }],
+    // PostgreSQL's text cannot hold NUL: refused by the field's rules, as on SQLite, before any statement.
+    ['POST', '/auth/user', { email: 'ana\u0000@correo.es', password: 'x' }],
+    ['POST', '/auth/user', { email: 'ana@correo.es', password: 'x', access_token: 'push-\u0000ana' }],
+    ['POST', '/auth/facebook', { accessToken: 'token-lucia', device_token: 'push-\u0000lucia' }],
     ['POST', '/auth/checkemail', { email: "' OR '1'='1" }],
     ['POST', '/auth/facebook', { accessToken: '' }],
     ['POST', '/auth/searchfacebookfriends', { accessToken: 42 }],

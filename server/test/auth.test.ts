@@ -502,3 +502,70 @@ describe('guesses at one account', () => {
     expect((await attempt('ana', PASSWORD)).statusCode).toBe(200);
   });
 });
+
+describe('behind a reverse proxy', () => {
+  /** Statuses of sign-ins sent one after another, each from `peer` with the given X-Forwarded-For, if any. */
+  async function signIns(app: TestApp['app'], ...requests: [peer: string, forwardedFor?: string][]) {
+    const statuses = [];
+    for (const [peer, forwardedFor] of requests) {
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/auth/user',
+        remoteAddress: peer,
+        headers: {
+          'content-type': 'application/json',
+          ...(forwardedFor === undefined ? {} : { 'x-forwarded-for': forwardedFor }),
+        },
+        payload: JSON.stringify({ email: 'x@correo.es', password: 'abc' }),
+      });
+      statuses.push(answer.statusCode);
+    }
+    return statuses;
+  }
+
+  it('counts each client behind a listed proxy by the nearest address that is not a proxy', async () => {
+    const { app } = await build({ authRateLimit: 2, trustedProxies: ['10.0.0.0/8', '192.168.1.7'] });
+    expect(
+      await signIns(
+        app,
+        ['10.1.2.3', '203.0.113.5'],
+        ['10.1.2.3', '203.0.113.5'],
+        ['10.1.2.3', '203.0.113.5'],
+        // Another client through the same proxy has a window of its own.
+        ['10.1.2.3', '203.0.113.6'],
+        // A first hop the client wrote itself changes nothing: the proxy appended the address it saw.
+        ['10.1.2.3', '198.51.100.1, 203.0.113.5'],
+        // Two listed proxies in a row: the client is the one before them.
+        ['10.1.2.3', '203.0.113.6, 192.168.1.7'],
+        ['10.1.2.3', '203.0.113.6, 192.168.1.7'],
+      ),
+    ).toEqual([401, 401, 429, 401, 429, 401, 429]);
+  });
+
+  it.each([
+    ['no proxies are listed', []],
+    ['the peer is not a listed proxy', ['10.0.0.0/8']],
+  ])('ignores X-Forwarded-For when %s', async (_case, trustedProxies) => {
+    const { app } = await build({ authRateLimit: 2, trustedProxies });
+    expect(
+      await signIns(app, ['198.51.100.9', '203.0.113.1'], ['198.51.100.9', '203.0.113.2'], ['198.51.100.9']),
+    ).toEqual([401, 401, 429]);
+  });
+
+  it('counts the availability checks by the same client address', async () => {
+    const { app } = await build({ checkRateLimit: 1, trustedProxies: ['10.0.0.1'] });
+    const check = async (forwardedFor: string) =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/auth/checkemail',
+          remoteAddress: '10.0.0.1',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+          payload: JSON.stringify({ email: 'libre@correo.es' }),
+        })
+      ).statusCode;
+    expect([await check('203.0.113.5'), await check('203.0.113.5'), await check('203.0.113.6')]).toEqual([
+      200, 429, 200,
+    ]);
+  });
+});

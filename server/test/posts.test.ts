@@ -651,6 +651,28 @@ describe('owner-only changes', () => {
     expect(withNul.json()).toEqual({ id, text: 'Atardecer en Cádiz' });
     expect(await value(app, 'SELECT text FROM posts WHERE id = ?', id)).toBe('Atardecer en Cádiz');
   });
+
+  const INVISIBLE = { error: 'La reseña necesita al menos un carácter visible' };
+  it.each<[string, number, string, unknown]>([
+    ['fillers that draw nothing', 400, '\u3164\u3164\u3164', INVISIBLE],
+    ['a blank text', 400, ' \n ', INVISIBLE],
+    ['zero-width spaces', 400, '\u200B\u200B', INVISIBLE],
+    ['NUL only', 400, '\u0000', INVISIBLE],
+    ['an empty text, as the client sends an empty input', 200, '', ''],
+  ])('answers a caption of %s with %i, as a comment would be', async (_case, status, text, answer) => {
+    const { app } = await build();
+    const ana = await signUp(app, 'ana');
+    const id = await publish(app, ana.token);
+    await call(app, 'POST', '/users/text', { token: ana.token, body: { text: 'Antes', post: id } });
+    const response = await call(app, 'POST', '/users/text', { token: ana.token, body: { text, post: id } });
+    expect([response.statusCode, response.json()]).toEqual([
+      status,
+      status === 200 ? { id, text: answer } : answer,
+    ]);
+    expect(await value(app, 'SELECT text FROM posts WHERE id = ?', id)).toBe(
+      status === 200 ? answer : 'Antes',
+    );
+  });
 });
 
 it('deletes the stored image again when the post row cannot be written', async () => {

@@ -138,4 +138,12 @@ describe('renditions', () => {
     }
     expect(readdirSync(dir).filter((file) => file.endsWith('.part'))).toEqual([]);
   });
+
+  it('ends the start-up job without failing the process when the list of images left cannot be read', async () => {
+    const first = await build();
+    await rows(first.app, 'ALTER TABLE image_sizes RENAME TO image_sizes_gone');
+    await first.app.close();
+    const second = await build({ dataDir: first.dataDir });
+    expect(await second.app.renditionJob).toEqual({ rendered: 0, failed: 0 });
+  });
 });

@@ -15,6 +15,7 @@ describe('settings', () => {
       workers: 1,
       photoSweepAgeMs: 10 * 60_000,
       corsOrigins: ['http://localhost:8100', 'capacitor://localhost', 'https://localhost'],
+      trustedProxies: [],
       pageSize: 12,
       authRateLimit: 30,
       checkRateLimit: 600,
@@ -60,6 +61,7 @@ describe('settings', () => {
       BRIVOLA_ACCOUNT_FAILURE_LIMIT: '0',
       BRIVOLA_ACCOUNT_FAILURE_WINDOW_MINUTES: '60',
       BRIVOLA_BUSY_TIMEOUT_MS: '50',
+      BRIVOLA_TRUSTED_PROXIES: ' 10.0.0.0/8, 192.168.1.7,fd00::/8 ',
     });
     expect(settings).toEqual({
       host: '0.0.0.0',
@@ -72,6 +74,7 @@ describe('settings', () => {
       workers: 4,
       photoSweepAgeMs: 30 * 60_000,
       corsOrigins: ['https://a.example', 'https://b.example'],
+      trustedProxies: ['10.0.0.0/8', '192.168.1.7', 'fd00::/8'],
       pageSize: 5,
       authRateLimit: 0,
       checkRateLimit: 0,
@@ -113,6 +116,10 @@ describe('settings', () => {
     ['BRIVOLA_PUSH_REPEAT_WINDOW_HOURS', '-1'],
     ['BRIVOLA_ACCOUNT_FAILURE_WINDOW_MINUTES', '0'],
     ['BRIVOLA_BUSY_TIMEOUT_MS', '1.5'],
+    ['BRIVOLA_TRUSTED_PROXIES', 'proxy.internal'],
+    ['BRIVOLA_TRUSTED_PROXIES', '10.0.0.0/33'],
+    ['BRIVOLA_TRUSTED_PROXIES', '10.0.0.1,10.0.0.256'],
+    ['BRIVOLA_TRUSTED_PROXIES', '*'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

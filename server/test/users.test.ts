@@ -139,6 +139,12 @@ describe('registration', () => {
     ['a missing user name', registrationForm('ana').filter(([name]) => name !== 'username')],
     ['an unknown field', registrationForm('ana', [['admin', 'yes']])],
     [
+      'a NUL in the push id',
+      registrationForm('ana').map(([name, value]): [string, FormValue] =>
+        name === 'access_token' ? [name, 'push-\u0000ana'] : [name, value],
+      ),
+    ],
+    [
       'an image sent as text',
       registrationForm('ana', [
         ['file_present', 'yes'],

@@ -23,6 +23,14 @@ import type { Rendition } from './renditions.js';
 export const PHOTO_CACHE_CONTROL = 'public, max-age=31536000, immutable';
 
 /**
+ * An endpoint that is gone or hangs fails a request within these (two attempts of at most a connection and a
+ * silence each), so that it answers 503 rather than wait without end: the SDK sets no time limit of its own.
+ */
+const S3_CONNECT_TIMEOUT_MS = 2_000;
+const S3_SILENCE_TIMEOUT_MS = 3_000;
+const S3_ATTEMPTS = 2;
+
+/**
  * Photos in an S3-compatible bucket, one object per photo under its stored name. An object is written whole
  * before its row (S3 has no half-written objects), so there is no temporary name: a crash between the two leaves
  * an object that no row refers to, which the age-based sweep removes.
@@ -37,6 +45,8 @@ export class S3PhotoStore implements PhotoStore {
     // Credentials come from the SDK's own chain (environment, shared files, instance roles).
     this.client = new S3Client({
       region: settings.region,
+      maxAttempts: S3_ATTEMPTS,
+      requestHandler: { connectionTimeout: S3_CONNECT_TIMEOUT_MS, socketTimeout: S3_SILENCE_TIMEOUT_MS },
       ...(settings.endpoint === undefined ? {} : { endpoint: settings.endpoint, forcePathStyle: true }),
     });
   }

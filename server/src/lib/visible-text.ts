@@ -46,3 +46,15 @@ export function commentText(text: string): string {
   }
   return stored;
 }
+
+/**
+ * Answers the caption as stored: the comment's rule, except that the empty text the client sends for an empty
+ * input stays allowed, as the way to leave a post without a caption.
+ */
+export function captionText(text: string): string {
+  const stored = withoutNul(text);
+  if (text !== '' && !hasVisibleCharacter(stored)) {
+    throw new HttpError(400, 'La reseña necesita al menos un carácter visible');
+  }
+  return stored;
+}

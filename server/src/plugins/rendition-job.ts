@@ -26,7 +26,15 @@ const renditionJobPlugin: FastifyPluginAsync = async (app) => {
     const failed: string[] = [];
     let rendered = 0;
     while (!stopped) {
-      const batch = await app.store.imagesWithoutSizes(BATCH, failed);
+      let batch: Awaited<ReturnType<typeof app.store.imagesWithoutSizes>>;
+      try {
+        batch = await app.store.imagesWithoutSizes(BATCH, failed);
+      } catch (error) {
+        // A database gone must not end the process through this job: what is left is done at the next start,
+        // and those images are served as they are meanwhile.
+        app.log.warn({ err: error }, 'renditions stopped: the list of images left could not be read');
+        break;
+      }
       if (batch.length === 0) break;
       for (const { name, use } of batch) {
         if (stopped) break;

@@ -3,7 +3,7 @@ import type { PostScope } from '../data/posts.js';
 import { POST_NOT_FOUND } from '../store/store.js';
 import { HOUR_MS } from '../lib/clock.js';
 import { HttpError } from '../lib/http-error.js';
-import { withoutNul } from '../lib/visible-text.js';
+import { captionText } from '../lib/visible-text.js';
 import { reencodeJpeg } from '../lib/jpeg-images.js';
 import { renderRenditions } from '../lib/renditions.js';
 import { fileBytes, requireMultipart } from '../lib/multipart-fields.js';
@@ -164,8 +164,8 @@ const postRoutes: FastifyPluginAsync = async (app) => {
     '/users/text',
     { schema: caption, onRequest: app.requireUser },
     async (request) => {
+      const text = captionText(request.body.text);
       const post = await authoredPost(toId(request.body.post), request.userId);
-      const text = withoutNul(request.body.text);
       await app.store.setCaption(post.id, text);
       return { id: post.id, text };
     },

@@ -2,7 +2,9 @@ import { EMAIL_PATTERN, errorResponses, listOf, PRINTABLE, userRef } from './com
 
 export const DEVICE_TOKEN_MAX = 255;
 
-const deviceToken = { type: ['string', 'null'], maxLength: DEVICE_TOKEN_MAX } as const;
+/** A push id is an identifier the device was given; a control character in it (NUL above all) is no such id. */
+export const deviceTokenText = { type: 'string', maxLength: DEVICE_TOKEN_MAX, pattern: PRINTABLE } as const;
+const deviceToken = { ...deviceTokenText, type: ['string', 'null'] } as const;
 
 export const authResult = {
   type: 'object',
@@ -35,8 +37,9 @@ export const signIn = {
   body: {
     type: 'object',
     properties: {
-      // Not checked for form: a wrong address is simply not found.
-      email: { type: 'string', maxLength: 254 },
+      // Not checked for form: a wrong address is simply not found. No address or user name holds a control
+      // character, though, and PostgreSQL's text cannot hold NUL: those are refused alike on both engines.
+      email: { type: 'string', maxLength: 254, pattern: PRINTABLE },
       password: { type: 'string', maxLength: 128 },
       access_token: deviceToken,
     },

@@ -1,4 +1,4 @@
-import { authResult, DEVICE_TOKEN_MAX, emailField, usernameField } from './auth.js';
+import { authResult, deviceTokenText, emailField, usernameField } from './auth.js';
 import { errorResponses, idParams, idValue, PRINTABLE, type IdValue, renditions } from './common.js';
 
 export const MAX_FOLLOW_LIST = 500;
@@ -11,7 +11,7 @@ export const registration = {
   body: {
     type: 'object',
     properties: {
-      access_token: { type: 'string', maxLength: DEVICE_TOKEN_MAX },
+      access_token: deviceTokenText,
       name: textField(PRINTABLE),
       email: emailField,
       password: textField(),

@@ -9,6 +9,9 @@ const LEASE_MS = 60_000;
 /** Retries fall due without a wake-up call; each process looks this often at most, and at least this often. */
 const POLL_MS = 2_000;
 const CLOSE_GRACE_MS = 1_000;
+/** A lost listening connection is opened again after 250 ms, then twice as long each time it fails, up to 8 s. */
+const RELISTEN_FIRST_MS = 250;
+const RELISTEN_MAX_MS = 8_000;
 
 interface TakenNotice {
   id: number;
@@ -49,7 +52,9 @@ export class PostgresOutboxSender {
   private timer: NodeJS.Timeout | undefined;
   private retryTimer: NodeJS.Timeout | undefined;
   private retryDue = Infinity;
-  private listener: pg.PoolClient | undefined;
+  private unlisten: () => Promise<void> = async () => undefined;
+  private relistenMs = RELISTEN_FIRST_MS;
+  private relistenTimer: NodeJS.Timeout | undefined;
   private readonly sends = new Set<Promise<void>>();
 
   constructor(
@@ -61,17 +66,58 @@ export class PostgresOutboxSender {
   ) {}
 
   async start(): Promise<void> {
-    this.listener = await this.pool.connect();
-    this.listener.on('notification', () => this.wake());
-    // A listening connection that breaks is replaced; the timer covers the gap.
-    this.listener.on('error', (error) => {
-      this.log.warn({ err: error }, 'push outbox listener lost');
-      this.listener?.release(true);
-      this.listener = undefined;
-      if (!this.closed) setTimeout(() => void this.start().catch(() => undefined), POLL_MS).unref();
-    });
-    await this.listener.query('LISTEN brivola_push');
+    await this.listen();
     this.schedule();
+  }
+
+  /**
+   * A listening connection that breaks (the database restarted, the network went) is opened again, with growing
+   * waits while the database stays away; the timer's looks cover the gap, so no notice waits for it.
+   */
+  private async listen(): Promise<void> {
+    const listener = await this.pool.connect();
+    let released = false;
+    const onLost = (error?: Error) => {
+      if (released) return;
+      released = true;
+      listener.release(error ?? true);
+      if (this.closed) return;
+      this.log.warn({ err: error }, 'push outbox listener lost');
+      this.relistenLater();
+    };
+    this.unlisten = async () => {
+      if (released) return;
+      released = true;
+      await listener.query('UNLISTEN brivola_push').catch(() => undefined);
+      listener.release();
+    };
+    listener.on('error', onLost);
+    listener.on('end', () => onLost());
+    listener.on('notification', () => this.wake());
+    try {
+      await listener.query('LISTEN brivola_push');
+    } catch (error) {
+      onLost(error as Error);
+      throw error;
+    }
+    this.relistenMs = RELISTEN_FIRST_MS;
+    // Notices committed while nobody listened are found now rather than at the next look.
+    this.wake();
+  }
+
+  private relistenLater(): void {
+    if (this.closed || this.relistenTimer !== undefined) return;
+    const wait = this.relistenMs;
+    this.relistenMs = Math.min(this.relistenMs * 2, RELISTEN_MAX_MS);
+    this.relistenTimer = setTimeout(() => {
+      this.relistenTimer = undefined;
+      if (this.closed) return;
+      this.listen().catch((error: unknown) => {
+        this.log.warn({ err: error, retryInMs: this.relistenMs }, 'push outbox listener not back yet');
+        this.relistenLater();
+      });
+    }, wait);
+    this.relistenTimer.unref();
   }
 
   wake(): void {
@@ -105,6 +151,7 @@ export class PostgresOutboxSender {
     this.closed = true;
     clearTimeout(this.timer);
     clearTimeout(this.retryTimer);
+    clearTimeout(this.relistenTimer);
     let grace: NodeJS.Timeout | undefined;
     await Promise.race([
       Promise.all(this.sends),
@@ -114,11 +161,7 @@ export class PostgresOutboxSender {
     this.service.close();
     await Promise.all(this.sends);
     await this.pumping;
-    if (this.listener !== undefined) {
-      await this.listener.query('UNLISTEN brivola_push').catch(() => undefined);
-      this.listener.release();
-      this.listener = undefined;
-    }
+    await this.unlisten();
   }
 
   private schedule(): void {

@@ -9,6 +9,7 @@ import { USER_COLUMNS, type ImageUrl, type Post, type UserColumns } from '../dat
 import type { NewUser, ProfileRow } from '../data/users.js';
 import { SESSION_IDLE_LIMIT_MS, TOUCH_INTERVAL_MS } from '../data/sessions.js';
 import { distanceMetres } from '../lib/geo.js';
+import { storageFault } from '../lib/storage-faults.js';
 import { renditionName } from '../lib/image-store.js';
 import type { ImageUse } from '../lib/jpeg-images.js';
 import type { ImageSizes } from '../lib/renditions.js';
@@ -31,6 +32,8 @@ type Queryable = pg.Pool | pg.PoolClient;
 interface Statement {
   name: string;
   text: string;
+  /** Instead of the pool's bound, for a statement that may rightly wait long. */
+  query_timeout?: number;
 }
 
 function statements<T extends Record<string, string>>(texts: T): { [K in keyof T]: Statement } {
@@ -226,6 +229,9 @@ const SQL = statements({
   anyUser: 'SELECT 1 FROM users LIMIT 1',
 });
 
+/** Another process may hold it for the whole of its seeding, images included. */
+const SEED_LOCK: Statement = { ...SQL.lockSeed, query_timeout: 120_000 };
+
 const PAGE_STATEMENT: Record<PostScope['kind'], Statement> = {
   home: SQL.homePage,
   everyone: SQL.everyonePage,
@@ -271,16 +277,26 @@ export class PostgresStore implements Store {
   private async transaction<T>(work: (store: PostgresStore) => Promise<T>): Promise<T> {
     if (this.client !== undefined) return work(this);
     const client = await this.pool.connect();
+    // The pool listens only to its idle connections: a checked-out one that breaks between two statements would
+    // otherwise end the process. The statement that follows fails, and the broken connection is not reused.
+    let lost: Error | undefined;
+    const onError = (error: Error) => (lost = error);
+    client.on('error', onError);
+    let broken: Error | undefined;
     try {
       await client.query('BEGIN');
       const result = await work(new PostgresStore(this.pool, client));
       await client.query('COMMIT');
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      // A statement cut off by its time limit leaves the connection mid-answer: it is dropped, as a broken one
+      // is, which rolls the transaction back without waiting for a ROLLBACK that would wait as long again.
+      if (storageFault(error) === 'unavailable') broken = error as Error;
+      else await client.query('ROLLBACK').catch(() => undefined);
       throw error;
     } finally {
-      client.release();
+      client.removeListener('error', onError);
+      client.release(lost ?? broken);
     }
   }
 
@@ -752,7 +768,7 @@ export class PostgresStore implements Store {
 
   seedIfEmpty(write: (store: SeedWriter) => Promise<void>): Promise<boolean> {
     return this.transaction(async (tx) => {
-      await tx.rows(SQL.lockSeed);
+      await tx.rows(SEED_LOCK);
       if (await tx.hasUsers()) return false;
       await write(tx);
       return true;

@@ -74,6 +74,7 @@ export async function build(overrides: Partial<Settings> = {}): Promise<TestApp>
     port: 1337,
     publicUrl: PUBLIC_URL,
     corsOrigins: DEFAULT_CORS_ORIGINS,
+    trustedProxies: [],
     pageSize: 12,
     authRateLimit: 0,
     checkRateLimit: 0,
