@@ -96,6 +96,7 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
     first: 1,
     fetch: (page) => this.brivola.get(page),
     wantsMore: () => viewNotFull(this.content?.nativeElement),
+    view: inject(ViewRefresh),
   });
   userId: Id | null = null;
   /** While the feed could not be loaded for want of a network: the feed kept on the device, and when it was saved. */
