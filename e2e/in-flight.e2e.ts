@@ -1,4 +1,5 @@
-import { activePage, expect, tab, test } from './support/fixtures';
+import type { Route } from '@playwright/test';
+import { activePage, expect, storeSession, tab, test } from './support/fixtures';
 import { notificationsBadge } from './support/social';
 import { receivePush } from './support/vendor-stubs';
 
@@ -44,4 +45,46 @@ test('a notice pushed while the notifications list is shown comes into it, and t
   await expect(rows.locator('.text')).toHaveText(['Acaba de seguirte']);
   await expect(notificationsBadge(page)).toHaveCount(0);
   await expect.poll(async () => (await api.notificationCount(ana)).count).toBe(0);
+});
+
+test('a comment leaves the field as it is sent; what is typed meanwhile stays, and a failed one comes back in front of it', async ({
+  page,
+  api,
+}) => {
+  const user = await api.register();
+  const { id } = await api.upload(user, '#f0ad4e');
+  const held: Route[] = [];
+  await page.route('**/api/comments', (route) => void held.push(route));
+  await storeSession(page, user);
+  await page.goto(`/tabs/home/comments/${id}`);
+  const screen = activePage(page);
+  await expect(screen.locator('ion-title')).toHaveText('Comentarios');
+  const editor = screen.locator('ion-textarea textarea');
+  const send = screen.getByRole('button', { name: 'Enviar' });
+  const outgoing = screen.locator('.comment.outgoing');
+
+  await editor.fill('Primero');
+  await send.click();
+  await expect(editor).toHaveValue('');
+  await expect(outgoing).toHaveText([/^\s*Primero\s*Enviando…\s*$/]);
+  await editor.fill('Segundo');
+  await expect.poll(() => held.length).toBe(1);
+  await held[0].fulfill({ status: 500, contentType: 'application/json', body: '{"error":"x"}' });
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('Error');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(editor).toHaveValue('Primero Segundo');
+  await expect(outgoing).toHaveCount(0);
+
+  // Two sends at once go one after the other, each once.
+  await page.unroute('**/api/comments');
+  await send.click();
+  await editor.fill('Tercero');
+  await send.click();
+  await expect(screen.locator('.comment:not(.outgoing) .bubble')).toHaveText(['Primero Segundo', 'Tercero']);
+  await expect(outgoing).toHaveCount(0);
+  expect((await api.comments(user, id)).map((comment) => comment.text)).toEqual([
+    'Primero Segundo',
+    'Tercero',
+  ]);
 });
