@@ -1,4 +1,5 @@
-import type { Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
+import { previewState, storedPosts, watchCameraStreams } from './support/capture';
 import { activePage, expect, storeSession, tab, test } from './support/fixtures';
 import { notificationsBadge } from './support/social';
 import { receivePush } from './support/vendor-stubs';
@@ -87,4 +88,42 @@ test('a comment leaves the field as it is sent; what is typed meanwhile stays, a
     'Primero Segundo',
     'Tercero',
   ]);
+});
+
+/** Opens the capture tab and waits until the preview shows frames. */
+async function openCapture(page: Page): Promise<void> {
+  await tab(page, 'Capturar').click();
+  await expect(activePage(page).locator('ion-title')).toHaveText('Tomar fotografia');
+  await expect.poll(async () => (await previewState(page))?.playing).toBe(true);
+}
+
+test('an upload that never answers gives up after its wait: the photo waits as "Pendiente de subir" and the tabs work', async ({
+  page,
+  api,
+  openSignedIn,
+}) => {
+  await watchCameraStreams(page);
+  // The page's timers run on a clock the test can move on, so the wait is not sat out.
+  await page.clock.install();
+  const user = await api.register();
+  const held: Route[] = [];
+  await page.route('**/api/posts', (route) => {
+    if (route.request().method() === 'POST') held.push(route);
+    else void route.continue();
+  });
+  await openSignedIn(user);
+  await openCapture(page);
+
+  await page.getByTestId('camera-overlay').getByRole('button', { name: 'Tomar la foto' }).click();
+  await expect(page.locator('ion-loading')).toContainText('Subiendo imagen...');
+  await expect.poll(() => held.length).toBe(1);
+  await page.clock.fastForward(31_000);
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-message')).toHaveText('No se pudo subir la imagen');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await alert.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(activePage(page).locator('.waiting-row')).toContainText('Pendiente de subir');
+  expect(storedPosts(user.id)).toEqual([]);
+  await tab(page, 'Inicio').click();
+  await expect(tab(page, 'Inicio')).toHaveAttribute('aria-selected', 'true');
 });
