@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { previewState, storedPosts, watchCameraStreams } from './support/capture';
+import { cameraStreams, previewState, storedPosts, watchCameraStreams } from './support/capture';
 import { activePage, expect, storeSession, tab, test } from './support/fixtures';
 import { notificationsBadge } from './support/social';
 import { receivePush } from './support/vendor-stubs';
@@ -126,4 +126,29 @@ test('an upload that never answers gives up after its wait: the photo waits as "
   expect(storedPosts(user.id)).toEqual([]);
   await tab(page, 'Inicio').click();
   await expect(tab(page, 'Inicio')).toHaveAttribute('aria-selected', 'true');
+});
+
+/** What the browser tells the page as the app goes to the background and comes back. */
+function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  return page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+test('the camera stops while the app is in the background and starts again on its return to the capture tab', async ({
+  page,
+  api,
+  openSignedIn,
+}) => {
+  await watchCameraStreams(page);
+  await openSignedIn(await api.register());
+  await openCapture(page);
+  expect(await cameraStreams(page)).toEqual({ opened: 1, liveVideoTracks: 1 });
+
+  await setVisibility(page, 'hidden');
+  await expect.poll(async () => (await cameraStreams(page)).liveVideoTracks).toBe(0);
+  await setVisibility(page, 'visible');
+  await expect.poll(async () => (await previewState(page))?.playing).toBe(true);
+  expect(await cameraStreams(page)).toEqual({ opened: 2, liveVideoTracks: 1 });
 });

@@ -174,6 +174,15 @@ export class FakeDeviceShell extends DeviceShell {
   resume(): void {
     for (const handler of this.resumeHandlers) handler();
   }
+  /** The handlers listening for the background; `pause()` calls them as the device does. */
+  readonly pauseHandlers = new Set<() => void>();
+  onPause(handler: () => void): () => void {
+    this.pauseHandlers.add(handler);
+    return () => this.pauseHandlers.delete(handler);
+  }
+  pause(): void {
+    for (const handler of this.pauseHandlers) handler();
+  }
 }
 
 export class FakeNetworkStatus extends NetworkStatus {
