@@ -152,3 +152,53 @@ test('the camera stops while the app is in the background and starts again on it
   await expect.poll(async () => (await previewState(page))?.playing).toBe(true);
   expect(await cameraStreams(page)).toEqual({ opened: 2, liveVideoTracks: 1 });
 });
+
+test('the empty home shows the posts of people followed through its "Buscar amigos" on coming back', async ({
+  page,
+  api,
+  openSignedIn,
+}) => {
+  const [user, friend] = [await api.register(), await api.register()];
+  const { id } = await api.upload(friend, '#6f42c1');
+  await openSignedIn(user);
+  const home = activePage(page);
+  await home.getByRole('button', { name: 'Buscar amigos' }).click();
+  const finder = activePage(page);
+  await expect(finder.locator('ion-title')).toHaveText('Amigos de Facebook');
+  // The follow is made as another of the user's devices would; the finder is then left by its way back.
+  await api.follow(user, friend.id);
+  await finder.getByRole('button', { name: 'Volver' }).click();
+  const { url } = await api.postOf(friend, id);
+  await expect(activePage(page).locator('brivola-post-card img.photo')).toHaveAttribute('src', url);
+});
+
+test('after publishing, home shows from its top, the new photo first in view', async ({
+  page,
+  api,
+  openSignedIn,
+}) => {
+  await watchCameraStreams(page);
+  const user = await api.register();
+  for (let i = 0; i < 6; i++) await api.upload(user, i % 2 ? '#20c997' : '#d9534f');
+  await openSignedIn(user);
+  const cards = activePage(page).locator('brivola-post-card');
+  await expect(cards.first()).toBeVisible();
+  const scrollTop = () =>
+    activePage(page)
+      .locator('ion-content')
+      .evaluate(async (content) => (await (content as HTMLIonContentElement).getScrollElement()).scrollTop);
+  await activePage(page)
+    .locator('ion-content')
+    .evaluate((content) => (content as HTMLIonContentElement).scrollToPoint(0, 1800));
+  await expect.poll(scrollTop).toBe(1800);
+
+  await openCapture(page);
+  await page.getByTestId('camera-overlay').getByRole('button', { name: 'Tomar la foto' }).click();
+  await expect(tab(page, 'Inicio')).toHaveAttribute('aria-selected', 'true');
+  const [newest] = storedPosts(user.id);
+  const { url } = await api.postOf(user, newest.id);
+  const first = activePage(page).locator('brivola-post-card').first();
+  await expect(first.locator('img.photo')).toHaveAttribute('src', new RegExp(url.replace(/\.[a-z]+$/, '')));
+  expect(await scrollTop()).toBe(0);
+  await expect(first).toBeInViewport();
+});
