@@ -183,13 +183,15 @@ test('after publishing, home shows from its top, the new photo first in view', a
   await openSignedIn(user);
   const cards = activePage(page).locator('brivola-post-card');
   await expect(cards.first()).toBeVisible();
-  const scrollTop = () =>
+  /** The home feed's scroll element, where the page scrolls. */
+  const scroller = () =>
     activePage(page)
       .locator('ion-content')
-      .evaluate(async (content) => (await (content as HTMLIonContentElement).getScrollElement()).scrollTop);
-  await activePage(page)
-    .locator('ion-content')
-    .evaluate((content) => (content as HTMLIonContentElement).scrollToPoint(0, 1800));
+      .evaluateHandle((content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) =>
+        content.getScrollElement(),
+      );
+  const scrollTop = async () => (await scroller()).evaluate((element) => element.scrollTop);
+  await (await scroller()).evaluate((element) => element.scrollTo(0, 1800));
   await expect.poll(scrollTop).toBe(1800);
 
   await openCapture(page);
