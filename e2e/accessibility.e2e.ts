@@ -182,6 +182,18 @@ const SCREENS: { name: string; open: (context: ScreenContext) => Promise<void> }
     },
   },
   {
+    name: 'comments, one on its way',
+    open: async ({ page, api }) => {
+      await page.route('**/api/comments', () => undefined);
+      await page.goto(`/tabs/home/comments/${(await sharedWorld(api)).post}`);
+      await expect(activePage(page).locator('.comment')).toBeVisible();
+      await activePage(page).locator('ion-textarea textarea').fill('Enviado sin respuesta');
+      await activePage(page).getByRole('button', { name: 'Enviar' }).click();
+      await expect(activePage(page).locator('.comment.outgoing')).toContainText('Enviando…');
+      await imagesLoaded(page);
+    },
+  },
+  {
     name: 'likes',
     open: async ({ page, api }) => {
       await page.goto(`/tabs/home/likes/${(await sharedWorld(api)).post}`);

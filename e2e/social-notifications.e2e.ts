@@ -83,15 +83,15 @@ test('B likes, comments on and follows A: A is pushed three notices, lists them,
   await expect(followBack).toHaveAttribute('fill', 'solid');
   expect((await api.following(ana, ana.id)).map((row) => row.friend.id)).toEqual([bruno.id]);
 
-  // A notice that comes while the tab exists shows, and is marked seen, on entering the tab again. It is about
-  // another photo: a second comment on the same one within a day pushes nothing new.
+  // A notice that comes while the tab exists under another one shows, and is marked seen, on entering the tab
+  // again. It is about another photo, so that no repeat rule of the server's stands between the comment and its push.
+  await tab(page, 'Inicio').click();
   const later = await api.upload(ana);
   await api.comment(bruno, later.id, 'Otra vez');
   await expect.poll(async () => (await brunos()).length).toBe(4);
   await receivePush(page, (await brunos())[3].data);
   await expect(notificationsBadge(page)).toHaveText('1');
   await expect.poll(seenOfBrunos).toEqual([false, true, true, true]);
-  await tab(page, 'Inicio').click();
   await tab(page, 'Notificaciones').click();
   await expect(rows.locator('.text')).toHaveText([
     'comento tu foto',

@@ -315,6 +315,38 @@ describe('repeated actions', () => {
     expect(push.received.map((received) => received.data.action)).toEqual([kind, kind]);
   });
 
+  // 'seen' is the owner opening the notices list, which marks them all seen.
+  it.each<[string, (Action | 'seen')[], string[]]>([
+    ['a second comment once the first was read', [comment, 'seen', comment], ['COMMENT', 'COMMENT']],
+    [
+      'a third comment before the second was read',
+      [comment, 'seen', comment, comment],
+      ['COMMENT', 'COMMENT'],
+    ],
+    [
+      'each comment read before the next',
+      [comment, 'seen', comment, 'seen', comment],
+      Array(3).fill('COMMENT'),
+    ],
+    ['a second comment while the first is unread', [comment, comment, 'seen', like], ['COMMENT', 'LIKE']],
+    ['a like read, taken back and made again', [like, 'seen', like, like], ['LIKE']],
+    ['a follow read, undone and made again', [follow, 'seen', unfollow, follow], ['FOLLOW']],
+  ])('within the window: %s', async (_case, steps, pushed) => {
+    const { app, push } = await withPush();
+    const ana = await signUp(app, 'ana');
+    const bruno = await signUp(app, 'bruno');
+    const post = await publish(app, ana.token);
+    for (const step of steps) {
+      const answer =
+        step === 'seen'
+          ? await call(app, 'POST', '/notification/seen', { token: ana.token })
+          : ((await step(app, bruno.token, post, ana.id)) as { statusCode: number });
+      expect(answer.statusCode).toBe(200);
+    }
+    await app.pushNotices.settled();
+    expect(push.received.map((received) => received.data.action)).toEqual(pushed);
+  });
+
   it('counts as unseen exactly the unseen notices the list shows', async () => {
     const { app } = await build();
     const ana = await signUp(app, 'ana');

@@ -10,6 +10,7 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { providePlatform } from '../platform/provide-platform';
+import { uploadHttpOnXhr } from '../providers/http/multipart';
 import { BackButton } from './back-button';
 import { provideFirstFeedPage } from './first-feed-page';
 import { provideIonic } from './provide-ionic';
@@ -30,6 +31,7 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ mode: 'md', innerHTMLTemplatesEnabled: false, hardwareBackButton: false }),
     provideAppInitializer(() => inject(BackButton).start()),
     provideHttpClient(withFetch()),
+    uploadHttpOnXhr(),
     ...providePlatform(),
     provideFirstFeedPage(),
     // Keeps the client's own start-up files, so a second start comes from the cache and an offline start still

@@ -1,5 +1,14 @@
 import { FakeFeedBackend } from '../testing/fake-feed-backend';
 import { PagedList } from './paged-list';
+import type { Redraw } from './view-refresh';
+
+/** Writes each redraw asked for into `log`, beside what the test writes there itself. */
+function redrawInto(log: string[]): Redraw {
+  return {
+    request: () => void log.push('redraw'),
+    settle: (promise) => promise.finally(() => log.push('redraw')),
+  };
+}
 
 describe('PagedList', () => {
   let backend: FakeFeedBackend;
@@ -14,6 +23,7 @@ describe('PagedList', () => {
       first: 1,
       fetch: (page) => backend.brivola.get(page),
       wantsMore: () => short.shift() ?? false,
+      view: redrawInto([]),
     });
   });
 
@@ -137,6 +147,7 @@ describe('PagedList', () => {
       first: 0,
       fetch: (page) => backend.brivola.feed(page),
       wantsMore: () => new Promise<boolean>((resolve) => measures.push(resolve)),
+      view: redrawInto([]),
     });
     void filling.load();
     await backend.answer('feed 0', ['x']);
@@ -148,6 +159,31 @@ describe('PagedList', () => {
     measures[1](true);
     await Promise.resolve();
     expect(backend.waiting).toEqual(['feed 1']);
+  });
+
+  it('asks for a redraw when a load or a bottom page ends, after the view was measured', async () => {
+    const log: string[] = [];
+    const measures: ((short: boolean) => void)[] = [];
+    const measured = new PagedList<string>({
+      first: 1,
+      fetch: (page) => backend.brivola.get(page),
+      wantsMore: () => new Promise<boolean>((resolve) => measures.push(resolve)),
+      view: redrawInto(log),
+    });
+    const landed = measured.load().then(() => log.push('landed'));
+    await backend.answer('get 1', ['a']);
+    log.push('measured');
+    measures[0](false);
+    await landed;
+    expect(log).toEqual(['measured', 'redraw', 'landed']);
+
+    log.length = 0;
+    const appended = measured.more().then(() => log.push('appended'));
+    await backend.answer('get 2', ['b']);
+    log.push('measured');
+    measures[1](false);
+    await appended;
+    expect(log).toEqual(['measured', 'redraw', 'appended']);
   });
 
   it('a list answered with something else than a list fails and keeps what was shown', async () => {

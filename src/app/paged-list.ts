@@ -1,4 +1,5 @@
 import { listAnswer } from './list-answer';
+import type { Redraw } from './view-refresh';
 
 export interface PagedListOptions<T> {
   /** The number of the feed's first page (the home and profile feeds count from 1, discover from 0). */
@@ -9,6 +10,11 @@ export interface PagedListOptions<T> {
    * page is asked for without waiting for a scroll that cannot come.
    */
   wantsMore?: () => boolean | Promise<boolean>;
+  /**
+   * Asked for a redraw as each load ends: its last wait (a frame, the scroll element) is no answer of the backend's,
+   * so what a caller changes once the list has landed would otherwise wait for the next input to be drawn.
+   */
+  view: Redraw;
 }
 
 /**
@@ -53,7 +59,11 @@ export class PagedList<T> {
   }
 
   /** Asks for the first page; its answer becomes the list. */
-  async load(): Promise<void> {
+  load(): Promise<void> {
+    return this.options.view.settle(this.loadFirst());
+  }
+
+  private async loadFirst(): Promise<void> {
     const ticket = ++this.asked;
     this.loads += 1;
     let items: T[];
@@ -100,7 +110,7 @@ export class PagedList<T> {
       });
       this.bottom = run;
     }
-    return this.bottom;
+    return this.options.view.settle(this.bottom);
   }
 
   /** Takes out of the list every item the test holds true for. */

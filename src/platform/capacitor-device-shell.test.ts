@@ -30,4 +30,19 @@ describe('CapacitorDeviceShell in a browser', () => {
     document.dispatchEvent(new Event('visibilitychange'));
     expect(resumed).toHaveBeenCalledTimes(2);
   });
+
+  it('reports a move to the background when the page is hidden, once per move, until stopped', () => {
+    const paused = vi.fn();
+    const stop = new CapacitorDeviceShell().onPause(paused);
+    for (const [state, calls] of [['visible', 0], ['hidden', 1], ['visible', 1], ['hidden', 2]] as const) {
+      setVisibility(state);
+      document.dispatchEvent(new Event('visibilitychange'));
+      expect(paused, state).toHaveBeenCalledTimes(calls);
+    }
+    document.dispatchEvent(new Event('pause'));
+    expect(paused).toHaveBeenCalledTimes(2);
+    stop();
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(paused).toHaveBeenCalledTimes(2);
+  });
 });

@@ -39,4 +39,17 @@ export class CapacitorDeviceShell extends DeviceShell {
     document.addEventListener('visibilitychange', visible);
     return () => document.removeEventListener('visibilitychange', visible);
   }
+
+  /** The native shell's "pause" event on a device, the page being hidden in a browser; one of the two, as above. */
+  onPause(handler: () => void): () => void {
+    if (Capacitor.isNativePlatform()) {
+      document.addEventListener('pause', handler);
+      return () => document.removeEventListener('pause', handler);
+    }
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') handler();
+    };
+    document.addEventListener('visibilitychange', hidden);
+    return () => document.removeEventListener('visibilitychange', hidden);
+  }
 }

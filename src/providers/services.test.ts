@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { HttpEventType, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { blobBytes, formEntries, nextRequest } from '../testing/http-testing';
@@ -8,6 +8,7 @@ import { BrivolaProvider } from './brivola/brivola';
 import { CommentsProvider } from './comments/comments';
 import { EventsProvider } from './events/events';
 import { LocalStore } from './http/local-store';
+import { UPLOAD_IDLE_MS } from './http/multipart';
 import { NotificationProvider } from './notification/notification';
 
 const URL = 'http://127.0.0.1:1337';
@@ -353,6 +354,36 @@ describe('backend operations', () => {
       ]);
       req.flush('{}');
       await done;
+    });
+
+    it('gives up with status 0, aborting the request, once nothing has moved for the idle wait since the last part sent', async () => {
+      vi.useFakeTimers();
+      try {
+        const outcome = brivola()
+          .uploadPhoto(1, 2, image)
+          .then(
+            () => 'published',
+            (failure: unknown) => failure,
+          );
+        const req = await nextRequest(backend, URL + '/posts');
+        // A slow link: the body is still going out when the wait counted from the start is over.
+        await vi.advanceTimersByTimeAsync(UPLOAD_IDLE_MS - 1000);
+        req.event({ type: HttpEventType.UploadProgress, loaded: 2, total: 3 });
+        await vi.advanceTimersByTimeAsync(UPLOAD_IDLE_MS - 1000);
+        req.event({ type: HttpEventType.UploadProgress, loaded: 3, total: 3 });
+        await vi.advanceTimersByTimeAsync(UPLOAD_IDLE_MS - 1000);
+        expect(req.cancelled).toBe(false);
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(await outcome).toEqual({
+          status: 0,
+          statusText: 'No answer in time',
+          url: URL + '/posts',
+          body: null,
+        });
+        expect(req.cancelled).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it.each([

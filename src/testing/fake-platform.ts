@@ -49,14 +49,15 @@ export class FakePushService extends PushService {
 
 export class FakeFacebookLogin extends FacebookLogin {
   readonly requests: (readonly string[])[] = [];
-  /** The next outcome: a result, or an error to reject with. */
-  next: FacebookLoginResult | { error: unknown } = {
+  /** The next outcome: a result, an error to reject with, or an answer the test settles itself. */
+  next: FacebookLoginResult | { error: unknown } | { answer: Promise<FacebookLoginResult> } = {
     authResponse: { accessToken: 'fb-token', userID: '10' },
   };
 
   login(permissions: readonly string[]): Promise<FacebookLoginResult> {
     this.requests.push(permissions);
     const next = this.next;
+    if ('answer' in next) return next.answer;
     return 'error' in next ? Promise.reject(next.error) : Promise.resolve(next);
   }
 }
@@ -172,6 +173,15 @@ export class FakeDeviceShell extends DeviceShell {
   }
   resume(): void {
     for (const handler of this.resumeHandlers) handler();
+  }
+  /** The handlers listening for the background; `pause()` calls them as the device does. */
+  readonly pauseHandlers = new Set<() => void>();
+  onPause(handler: () => void): () => void {
+    this.pauseHandlers.add(handler);
+    return () => this.pauseHandlers.delete(handler);
+  }
+  pause(): void {
+    for (const handler of this.pauseHandlers) handler();
   }
 }
 

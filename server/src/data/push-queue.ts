@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { PushAction } from '../lib/push-service.js';
 import { firstPushSince, queueNotice } from './push-outbox.js';
-import { pushIdsOfFollowers, pushIdsOfUser } from './push-recipients.js';
+import { pushIdsOfFollowers, pushIdsOfUser, readEarlierNotice } from './push-recipients.js';
 import { signedInUser } from './users.js';
 
 export const PUSH_TEXTS: Record<PushAction, (actor: string) => string> = {
@@ -33,6 +33,14 @@ export interface PushOf {
   recipient?: number;
 }
 
+/**
+ * Where the repeat window of an action begins: a window back from now, or now once the recipient has read the
+ * notice that opened it, so that the next action is pushed.
+ */
+export function repeatSince(rule: PushRule, readEarlier: boolean): string {
+  return new Date(rule.at.getTime() - (readEarlier ? 0 : rule.windowMs)).toISOString();
+}
+
 /** Writes the notice of an action into the outbox; call it inside the action's transaction. */
 export function queuePush(db: Database, push: PushOf, rule: PushRule): void {
   const pushIds =
@@ -41,7 +49,7 @@ export function queuePush(db: Database, push: PushOf, rule: PushRule): void {
       : pushIdsOfUser(db, push.recipient, push.actorId);
   if (pushIds.length === 0) return;
   if (push.action !== 'NEW_PHOTO') {
-    const since = new Date(rule.at.getTime() - rule.windowMs).toISOString();
+    const since = repeatSince(rule, readEarlierNotice(db, push));
     if (!firstPushSince(db, { ...push, at: rule.at.toISOString(), since })) return;
   }
   const text = PUSH_TEXTS[push.action](signedInUser(db, push.actorId).name);

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { dropPushId } from './push-outbox.js';
+import type { PushOf } from './push-queue.js';
 import { prepared } from './statements.js';
 
 /**
@@ -26,6 +27,32 @@ export function pushIdsOfUser(db: Database, recipientId: number, actorId: number
   )
     .pluck()
     .all({ recipientId, actorId }) as string[];
+}
+
+/** The notice an action to one recipient leaves in that user's list; a follow's is about no post. */
+export function noticeKey(push: PushOf): { recipient: number; actorId: number; action: string; postId: number | null } {
+  return {
+    recipient: push.recipient ?? 0,
+    actorId: push.actorId,
+    action: push.action,
+    postId: push.action === 'FOLLOW' ? null : push.targetId,
+  };
+}
+
+/**
+ * Whether the recipient has read an earlier notice of this actor, kind and target, and has none of them unread but
+ * the one just written: the repeat window then starts afresh, so a later comment is not kept from someone who
+ * read the first one. A like or follow taken back takes its notice with it, so toggling one never counts as read.
+ */
+export function readEarlierNotice(db: Database, push: PushOf): boolean {
+  const read = prepared(
+    db,
+    `SELECT COALESCE(MAX(seen), 0) = 1 AND COUNT(*) - SUM(seen) <= 1 FROM notifications
+       WHERE user_id = @recipient AND actor_id = @actorId AND type = @action AND post_id IS @postId`,
+  )
+    .pluck()
+    .get(noticeKey(push)) as number;
+  return read === 1;
 }
 
 export function pushIdsOfFollowers(db: Database, userId: number): string[] {

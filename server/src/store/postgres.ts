@@ -20,7 +20,8 @@ function parseWidths(text: string): number[] {
 }
 import { newToken, tokenDigest } from '../lib/tokens.js';
 import { RECIPIENTS_PER_NOTICE } from '../data/push-outbox.js';
-import { PUSH_TEXTS, type PushOf, type PushRule } from '../data/push-queue.js';
+import { PUSH_TEXTS, repeatSince, type PushOf, type PushRule } from '../data/push-queue.js';
+import { noticeKey } from '../data/push-recipients.js';
 import type { LikeToggle, NewComment, SeedWriter, Store, TakenColumn } from './store.js';
 
 type Queryable = pg.Pool | pg.PoolClient;
@@ -207,6 +208,9 @@ const SQL = statements({
                 WHERE s.event_id = $1 ORDER BY p.created_at, p.id`,
 
   pushIdsOfUser: 'SELECT device_token FROM users WHERE id = $1 AND id <> $2 AND device_token IS NOT NULL',
+  readEarlierNotice: `SELECT COALESCE(MAX(seen), 0) = 1 AND count(*) FILTER (WHERE seen = 0) <= 1 AS read
+                        FROM notifications
+                        WHERE user_id = $1 AND actor_id = $2 AND type = $3 AND post_id IS NOT DISTINCT FROM $4`,
   pushIdsOfFollowers: `SELECT DISTINCT u.device_token FROM follows f JOIN users u ON u.id = f.follower_id
                          WHERE f.followed_id = $1 AND u.device_token IS NOT NULL`,
   referencedImages: `SELECT picture AS name FROM users WHERE picture IS NOT NULL
@@ -442,7 +446,14 @@ export class PostgresStore implements Store {
         : await this.pushIdsOfUser(push.recipient, push.actorId);
     if (pushIds.length === 0) return;
     if (push.action !== 'NEW_PHOTO') {
-      const since = new Date(rule.at.getTime() - rule.windowMs).toISOString();
+      const key = noticeKey(push);
+      const read = await this.first<{ read: boolean }>(SQL.readEarlierNotice, [
+        key.recipient,
+        key.actorId,
+        key.action,
+        key.postId,
+      ]);
+      const since = repeatSince(rule, read?.read === true);
       const values = [push.actorId, push.action, push.targetId, rule.at.toISOString(), since];
       if ((await this.changed(SQL.firstPushSince, values)) === 0) return;
     }

@@ -71,13 +71,53 @@ describe('CommentsPage', () => {
     expect(recorder.next()[0]).toMatch(/^alert Error \{"status":200,/);
   });
 
-  it('text typed while a comment is on its way stays in the composer', async () => {
+  // "type X" is the field as the user leaves it, "send" a tap, "ok" and "fail" the answer to the oldest send.
+  it.each<[string, string[], string, string[], number]>([
+    ['sent, typed after', ['type Primero', 'send', 'type Segundo', 'ok'], 'Segundo', ['Primero'], 0],
+    [
+      'failed, typed after',
+      ['type Primero', 'send', 'type Segundo', 'fail'],
+      'Primero Segundo',
+      ['Primero'],
+      1,
+    ],
+    ['failed, nothing typed', ['type Primero', 'send', 'fail'], 'Primero', ['Primero'], 1],
+    ['a double tap', ['type Primero', 'send', 'send', 'ok'], '', ['Primero'], 0],
+    [
+      'a second send during the first, both sent in order',
+      ['type Primero', 'send', 'type Segundo', 'send', 'ok', 'ok'],
+      '',
+      ['Primero', 'Segundo'],
+      0,
+    ],
+    [
+      'a second send during a first that fails',
+      ['type Primero', 'send', 'type Segundo', 'send', 'type Tercero', 'fail'],
+      'Primero Segundo Tercero',
+      ['Primero'],
+      1,
+    ],
+    [
+      'a second send that fails after the first was sent',
+      ['type Primero', 'send', 'type Segundo', 'send', 'ok', 'fail'],
+      'Segundo',
+      ['Primero', 'Segundo'],
+      1,
+    ],
+  ])('the composer: %s', async (_case, steps, field, posted, alerts) => {
     await backend.answer('find 42', []);
-    screen.editorMsg = 'primero';
-    void screen.save();
-    screen.editorMsg = 'primero y segundo';
-    await backend.answer('save', {});
-    expect(screen.editorMsg).toBe('primero y segundo');
+    for (const step of steps) {
+      const [action, text] = step.split(' ');
+      if (action === 'type') screen.editorMsg = text;
+      else if (action === 'send') void screen.save();
+      else if (action === 'ok') await backend.answer('save', {});
+      else await backend.fail('save', { status: 500 });
+      if (action === 'send') expect(screen.editorMsg).toBe('');
+    }
+    await backend.answer('find 42', []).catch(() => undefined);
+    const sent = backend.calls.filter((call) => call.startsWith('save'));
+    expect([screen.editorMsg, sent]).toEqual([field, posted.map((text) => `save "${text}" 42`)]);
+    expect(recorder.next().filter((entry) => entry.startsWith('alert'))).toHaveLength(alerts);
   });
 
   it('a slow first load answering after the reload of a send never hides the new comment', async () => {

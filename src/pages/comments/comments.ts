@@ -29,6 +29,12 @@ export function commentBody(editorMsg: string | undefined, post: Id): { text?: s
   return editorMsg === undefined ? { post } : { text: editorMsg, post };
 }
 
+/** A comment that has left the field: `sent` once the backend has it, until the list shows it. */
+interface Outgoing {
+  text: string | undefined;
+  sent: boolean;
+}
+
 @Component({
   selector: 'page-comments',
   templateUrl: 'comments.html',
@@ -62,7 +68,11 @@ export class CommentsPage implements OnInit {
   protected readonly list = new LatestList<CommentRecord>();
   /** Nothing until the composer is first touched. */
   editorMsg: string | undefined = undefined;
-  private sending = false;
+  /** Comments sent from the field and not yet in the list, in the order written. */
+  protected outgoing: Outgoing[] = [];
+  /** The last send tapped, and how many are under way or waiting for their turn: sends go in the order tapped. */
+  private sendAfter: Promise<unknown> = Promise.resolve();
+  private sending = 0;
 
   constructor() {
     addIcons({ happyOutline, send });
@@ -84,24 +94,51 @@ export class CommentsPage implements OnInit {
     }
   }
 
-  /** A second tap while a comment is on its way sends nothing, so a double tap never posts it twice. */
+  /**
+   * Sends what the field holds, emptying it at once: the comment shows as on its way, and what is typed meanwhile
+   * is the next one. Sends go one after the other, in the order tapped. With a comment on its way an empty field
+   * sends nothing, so the second tap of a double tap posts nothing twice.
+   */
   async save(): Promise<void> {
-    if (this.sending) return;
-    this.sending = true;
-    const sent = this.editorMsg;
-    const { text, post } = commentBody(sent, this.idPost);
+    const text = this.editorMsg;
+    if (this.outgoing.length > 0 && !text) return;
+    const comment: Outgoing = { text, sent: false };
+    this.outgoing = [...this.outgoing, comment];
+    if (text !== undefined) this.editorMsg = '';
+    // Sent at the tap itself unless another send is still on its way.
+    const turn = this.sending > 0 ? this.sendAfter.then(() => this.send(comment)) : this.send(comment);
+    this.sending += 1;
+    this.sendAfter = turn;
+    const failed = await turn;
+    this.sending -= 1;
+    if (failed && (await this.presence.whenShown()))
+      await this.alerts.show('Error ' + JSON.stringify(failed.failure));
+  }
+
+  /** Answers its failure, or null once the comment is sent or was given back before its turn. */
+  private async send(comment: Outgoing): Promise<{ failure: unknown } | null> {
+    if (!this.outgoing.includes(comment)) return null;
+    const { text, post } = commentBody(comment.text, this.idPost);
     try {
       // JSON leaves an undefined text out of the body.
       await this.comments.save(text as string, post);
     } catch (failure) {
-      if (await this.presence.whenShown()) await this.alerts.show('Error ' + JSON.stringify(failure));
-      return;
-    } finally {
-      this.sending = false;
+      this.giveBack();
+      return { failure };
     }
-    // What was typed while the comment was on its way stays, to be sent in its turn.
-    if (this.editorMsg === sent) this.editorMsg = '';
-    void this.getData();
+    comment.sent = true;
+    // Shown as on its way until the list that holds it has come, so that it never blinks out meanwhile.
+    void this.getData().finally(() => (this.outgoing = this.outgoing.filter((held) => held !== comment)));
+    return null;
+  }
+
+  /** Every comment not sent goes back into the field, in the order written, in front of what was typed since. */
+  private giveBack(): void {
+    const unsent = this.outgoing.filter((comment) => !comment.sent);
+    this.outgoing = this.outgoing.filter((comment) => comment.sent);
+    const texts = [...unsent.map((comment) => comment.text), this.editorMsg].filter((text) => !!text);
+    if (texts.length > 0) this.editorMsg = texts.join(' ');
+    else if (unsent.some((comment) => comment.text !== undefined)) this.editorMsg = '';
   }
 
   /** Enter sends rather than adding a line; Shift+Enter adds one. */

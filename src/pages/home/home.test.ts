@@ -125,6 +125,17 @@ describe('HomePage', () => {
     expect(backend.waiting).toEqual(['get 1']);
   });
 
+  it('an empty feed loads again on each entry, so follows made meanwhile show; a feed with posts does not', async () => {
+    await backend.answer('get 1', []);
+    home.ionViewWillEnter();
+    expect(backend.waiting).toEqual(['get 1']);
+    const followed = page(2);
+    await backend.answer('get 1', followed);
+    expect(ids(home.posts)).toEqual(ids(followed));
+    home.ionViewWillEnter();
+    expect(backend.calls).toEqual(['get 1', 'get 1']);
+  });
+
   it('answers of fetches started before a reload are dropped', async () => {
     await backend.answer('get 1', page(1));
     void home.doInfinite(step());

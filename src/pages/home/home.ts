@@ -96,6 +96,7 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
     first: 1,
     fetch: (page) => this.brivola.get(page),
     wantsMore: () => viewNotFull(this.content?.nativeElement),
+    view: inject(ViewRefresh),
   });
   userId: Id | null = null;
   /** While the feed could not be loaded for want of a network: the feed kept on the device, and when it was saved. */
@@ -151,9 +152,17 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
   }
 
   ionViewWillEnter(): void {
-    if (!this.brivola.snap) return;
+    if (!this.brivola.snap) {
+      // An empty feed may have filled meanwhile: the user comes back from following people ("Buscar amigos").
+      if (this.list.empty) this.retry();
+      return;
+    }
     this.brivola.snap = false;
     this.bus.publish('options:camera', false);
+    // The photo just published comes first, so the feed shows from its top.
+    this.content?.nativeElement
+      .scrollToTop(0)
+      .catch((error: unknown) => console.error('The feed did not scroll to its top', error));
     void this.list.reset().then(
       () => this.landed(),
       (failure: unknown) => this.showKept(failure),

@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { FacebookLoginResult } from '../../platform/facebook-login';
 import { PushIds } from '../../platform/push';
 import { LocalStore } from '../../providers/http/local-store';
 import { Deferred, FakePlatform, fakePlatform, provideFakePlatform } from '../../testing/fake-platform';
@@ -175,6 +176,39 @@ describe('LoginPage', () => {
         ]);
       },
     );
+  });
+
+  it("while Facebook's login stays open the e-mail sign-in works, and what Facebook answers later is dropped", async () => {
+    const facebook = new Deferred<FacebookLoginResult>();
+    fakes.facebook.next = { answer: facebook.promise };
+    fixture.detectChanges();
+    const viaFacebook = page.loginFacebook();
+    await vi.waitFor(() => expect(fakes.facebook.requests).toHaveLength(1));
+    await fixture.whenStable();
+    const disabled = () =>
+      [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')].map(
+        (button) => (button as HTMLIonButtonElement).disabled,
+      );
+    expect(disabled()).toEqual([true, false]);
+    void page.loginFacebook();
+    expect(fakes.facebook.requests).toHaveLength(1);
+
+    const refusedEmail = page.login();
+    refused(await nextRequest(backend, SIGN_IN));
+    await refusedEmail;
+    await fixture.whenStable();
+    expect(disabled()).toEqual([true, false]);
+    const viaEmail = page.login();
+    (await nextRequest(backend, SIGN_IN)).flush('{"token":"tok-1","user":{"id":"7"}}');
+    await viaEmail;
+    facebook.resolve({ authResponse: AUTH_RESPONSE });
+    await viaFacebook;
+    backend.expectNone(FACEBOOK);
+    expect(recorder.log).toEqual([
+      expect.stringMatching(/^alert Error /),
+      ...SESSION_SAVED,
+      'setRoot TabsPage {}',
+    ]);
   });
 
   it('"Registrarse con email" makes registration the root', async () => {

@@ -35,24 +35,37 @@ export class LoginPage {
   password = '';
   /** The sign-in under way, set from the tap itself: its button shows that it is busy and no second one starts. */
   busy: 'email' | 'facebook' | null = null;
+  /**
+   * Facebook's own login is open. It may never answer, so the e-mail sign-in stays at hand meanwhile; one started
+   * then wins, and what Facebook answers later is dropped.
+   */
+  protected facebookOpen = false;
+  /** Raised at every sign-in started, so an overtaken one knows it. */
+  private attempt = 0;
+
+  protected get emailAvailable(): boolean {
+    return this.busy === null || (this.busy === 'facebook' && this.facebookOpen);
+  }
 
   async login(): Promise<void> {
-    if (this.busy) return;
+    if (!this.emailAvailable) return;
     this.busy = 'email';
+    const attempt = ++this.attempt;
     try {
       await this.signInByEmail();
     } finally {
-      this.busy = null;
+      if (attempt === this.attempt) this.busy = null;
     }
   }
 
   async loginFacebook(): Promise<void> {
-    if (this.busy) return;
+    if (this.busy !== null || this.facebookOpen) return;
     this.busy = 'facebook';
+    const attempt = ++this.attempt;
     try {
-      await this.signInByFacebook();
+      await this.signInByFacebook(attempt);
     } finally {
-      this.busy = null;
+      if (attempt === this.attempt) this.busy = null;
     }
   }
 
@@ -73,15 +86,20 @@ export class LoginPage {
     await this.nav.setRoot('TabsPage');
   }
 
-  private async signInByFacebook(): Promise<void> {
+  private async signInByFacebook(attempt: number): Promise<void> {
     const { userId } = await this.push.getIds();
     let authResponse: FacebookAuthResponse;
+    this.facebookOpen = true;
     try {
       ({ authResponse } = await this.facebook.login(FACEBOOK_PERMISSIONS));
     } catch (failure) {
-      if (await this.presence.whenShown()) await this.alerts.show(JSON.stringify(failure));
+      if (attempt === this.attempt && (await this.presence.whenShown()))
+        await this.alerts.show(JSON.stringify(failure));
       return;
+    } finally {
+      this.facebookOpen = false;
     }
+    if (attempt !== this.attempt) return;
     let result: AuthResult;
     try {
       result = await this.auth.loginFacebook(authResponse.accessToken, userId);

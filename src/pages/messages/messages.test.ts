@@ -128,6 +128,29 @@ describe('MessagesPage', () => {
     expect(clears).toBe(2);
   });
 
+  it('a notice pushed while the list is shown brings the list afresh and is marked seen; one that comes while it is covered waits for the entry', async () => {
+    fixture.detectChanges();
+    await enter([{ notification_type: 'LIKE', user_acting: ana, post: photo }]);
+    const bus = TestBed.inject(AppEventBus);
+    bus.publish('notification:add', null);
+    expect([lists.length, seens.length]).toEqual([2, 2]);
+    lists[1].resolve([
+      { notification_type: 'COMMENT', user_acting: { ...ana, id: 8, name: 'Bruno' }, post: photo },
+      { notification_type: 'LIKE', user_acting: ana, post: photo },
+    ]);
+    seens[1].resolve({ count: 0 });
+    await settle();
+    expect(rows().map((row) => row.querySelector('.name')!.textContent!.trim())).toEqual(['Bruno', 'Ana']);
+    expect(clears).toBe(1);
+
+    recorder.presences.last.set(false);
+    bus.publish('notification:add', null);
+    expect([lists.length, seens.length]).toEqual([2, 2]);
+    fixture.destroy();
+    bus.publish('notification:add', null);
+    expect([lists.length, seens.length]).toEqual([2, 2]);
+  });
+
   it('a list answer overtaken by a later entry is dropped', async () => {
     page.ionViewWillEnter();
     page.ionViewWillEnter();

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -55,7 +55,7 @@ export function noticeText(type: unknown): string | undefined {
     LoadFailedComponent,
   ],
 })
-export class MessagesPage implements ViewWillEnter {
+export class MessagesPage implements OnInit, OnDestroy, ViewWillEnter {
   private readonly notificationProvider = inject(NotificationProvider);
   private readonly brivola = inject(BrivolaProvider);
   private readonly bus = inject(AppEventBus);
@@ -66,10 +66,25 @@ export class MessagesPage implements ViewWillEnter {
   protected readonly list = new LatestList<NotificationRecord>();
   /** Rows whose follow or unfollow is on its way, so a double tap sends nothing twice. */
   private readonly busyRows = new Set<NotificationRecord>();
+  // The bus keeps listeners for good: a screen that is gone must not act on them.
+  private alive = true;
+
+  ngOnInit(): void {
+    // A notice that arrives while the list is in view belongs in it at once, seen like the rest.
+    this.bus.listen('notification:add', () => this.alive && this.presence.shown && this.refresh());
+  }
+
+  ngOnDestroy(): void {
+    this.alive = false;
+  }
 
   // Every entry, the first included, loads afresh: notices that raised the badge while the tab
   // existed must show here and be marked seen.
   ionViewWillEnter(): void {
+    this.refresh();
+  }
+
+  private refresh(): void {
     void this.loadItems();
     void this.markSeen();
   }

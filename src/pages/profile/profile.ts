@@ -22,6 +22,7 @@ import { listAnswer } from '../../app/list-answer';
 import { viewNotFull } from '../../app/list-view';
 import { Navigation, injectNavParams } from '../../app/navigation';
 import { PagedList } from '../../app/paged-list';
+import { ViewRefresh } from '../../app/view-refresh';
 import { ListEmptyComponent } from '../../components/list-state/list-empty';
 import { ListSkeletonComponent } from '../../components/list-state/list-skeleton';
 import { LoadFailedComponent } from '../../components/list-state/load-failed';
@@ -87,6 +88,7 @@ export class ProfilePage implements OnInit {
     first: 1,
     fetch: async (page) => withClassRows(listAnswer(await this.brivola.getFotos(this.userId!, page))),
     wantsMore: () => viewNotFull(this.content?.nativeElement),
+    view: inject(ViewRefresh),
   });
   segment: ProfileSegment = 'fotos';
   /** Opened over another screen rather than as the tab's root: it needs a way back of its own. */

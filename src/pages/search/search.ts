@@ -16,6 +16,7 @@ import { listAnswer } from '../../app/list-answer';
 import { viewNotFull } from '../../app/list-view';
 import { Navigation } from '../../app/navigation';
 import { PagedList } from '../../app/paged-list';
+import { ViewRefresh } from '../../app/view-refresh';
 import { ListEmptyComponent } from '../../components/list-state/list-empty';
 import { ListSkeletonComponent } from '../../components/list-state/list-skeleton';
 import { LoadFailedComponent } from '../../components/list-state/load-failed';
@@ -63,6 +64,7 @@ export class SearchPage implements OnInit, OnDestroy {
     first: 0,
     fetch: async (page) => withClassRows(listAnswer(await this.brivola.feed(page))),
     wantsMore: () => viewNotFull(this.content?.nativeElement),
+    view: inject(ViewRefresh),
   });
   protected readonly events = new LatestList<EventRecord>();
   /** True while a tap's screen is being opened, so a double tap opens it once. */

@@ -66,6 +66,19 @@ describe('SettingsPage', () => {
     expect([...store.values.keys()]).toEqual([]);
   });
 
+  it('a double tap on "Cerrar sesion" signs out once, the row showing it under way meanwhile', async () => {
+    let answer = () => undefined as void;
+    signOutAnswer = () => new Promise<void>((resolve) => (answer = resolve));
+    tap('Cerrar sesion');
+    tap('Cerrar sesion');
+    await fixture.whenStable();
+    const row = (fixture.nativeElement as HTMLElement).querySelector('.sign-out')!;
+    expect([row.getAttribute('aria-busy'), row.querySelectorAll('ion-spinner').length]).toEqual(['true', 1]);
+    answer();
+    await vi.waitFor(() => expect(recorder.log).toContain('restart'));
+    expect(recorder.log).toEqual(SIGN_OUT);
+  });
+
   it.each<[string, () => Promise<void>]>([
     ['refuses it', () => Promise.reject({ status: 401, statusText: 'Unauthorized' })],
     ['cannot be reached', () => Promise.reject({ status: 0, statusText: 'Unknown Error' })],

@@ -8,6 +8,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons/components';
@@ -36,6 +37,7 @@ export const SIGN_OUT_CALL_LIMIT_MS = 3000;
     IonLabel,
     IonList,
     IonListHeader,
+    IonSpinner,
     IonTitle,
     IonToolbar,
   ],
@@ -44,6 +46,9 @@ export class SettingsPage {
   private readonly nav = inject(Navigation);
   private readonly store = inject(LocalStore);
   private readonly auth = inject(AuthProvider);
+
+  /** Set from the tap itself: the row shows the sign-out under way, and a second tap starts none. */
+  protected signingOut = false;
 
   constructor() {
     addIcons({ logoFacebook });
@@ -62,6 +67,8 @@ export class SettingsPage {
    * goes on. The token goes before the id: should the id removal fail, the next start-up still finds no session.
    */
   async logout(): Promise<void> {
+    if (this.signingOut) return;
+    this.signingOut = true;
     await withTimeout(
       this.auth.signOut(),
       SIGN_OUT_CALL_LIMIT_MS,
@@ -73,6 +80,7 @@ export class SettingsPage {
     } catch (error) {
       // The user stays signed in on this screen; nothing is shown.
       console.error('Sign-out could not clear the stored session', error);
+      this.signingOut = false;
       return;
     }
     this.nav.restart();

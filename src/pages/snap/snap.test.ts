@@ -461,6 +461,34 @@ describe('SnapPage', () => {
     expect(fakes.camera.calls).toEqual(['stop', 'start front']);
   });
 
+  it('the app going to the background stops the camera; its return starts it again only while the tab is shown', async () => {
+    await enter();
+    fakes.shell.pause();
+    fakes.shell.pause();
+    await vi.waitFor(() => expect(fakes.camera.calls).toEqual(['start front', 'stop']));
+    fakes.shell.resume();
+    await vi.waitFor(() => expect(fakes.camera.calls).toEqual(['start front', 'stop', 'start front']));
+    // A switch under way at the pause starts no camera in the background.
+    const stopped = new Deferred<void>();
+    fakes.camera.hold.stop = stopped;
+    bus.publish('options:switchCamera', null);
+    fakes.shell.pause();
+    stopped.resolve();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(fakes.camera.calls.slice(3)).toEqual(['stop', 'stop']);
+    fakes.shell.resume();
+    await vi.waitFor(() => expect(fakes.camera.calls.slice(5)).toEqual(['start rear']));
+
+    fakes.shell.pause();
+    leave();
+    fakes.shell.resume();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(fakes.camera.calls.slice(6)).toEqual(['stop', 'stop']);
+    shown.destroy();
+    fakes.shell.pause();
+    expect(fakes.shell.pauseHandlers.size).toBe(0);
+  });
+
   it('a switch whose stop ends after the screen was left opens no camera', async () => {
     await enter();
     const stopped = new Deferred<void>();

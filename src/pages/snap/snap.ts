@@ -12,6 +12,7 @@ import { injectScreenPresence } from '../../app/screen-presence';
 import { dataUrlToBlob } from '../../components/image-payload';
 import { withTimeout } from '../../platform/bounded';
 import { CameraPictureOptions, CameraPreview, CameraPreviewOptions } from '../../platform/camera-preview';
+import { DeviceShell } from '../../platform/device-shell';
 import { DevicePosition, Geolocation } from '../../platform/geolocation';
 import { BrivolaProvider } from '../../providers/brivola/brivola';
 import { CaptureOutbox, PendingCapture } from '../../providers/outbox/capture-outbox';
@@ -77,6 +78,7 @@ export class SnapPage implements OnInit, OnDestroy {
   private readonly alertCtrl = inject(AlertOverlays);
   private readonly loadingCtrl = inject(LoadingOverlays);
   private readonly presence = injectScreenPresence();
+  private readonly shell = inject(DeviceShell);
 
   readonly pictureOpts: CameraPictureOptions = { width: 720, height: 1280, quality: 60 };
   previewRect: CameraPreviewOptions = previewRectOfWindow();
@@ -102,6 +104,9 @@ export class SnapPage implements OnInit, OnDestroy {
   private previewReady: Promise<void> = Promise.resolve();
   // The bus keeps listeners for good: a screen that is gone must not act on them.
   private alive = true;
+  /** The preview was stopped because the app went to the background, and is started again on its return. */
+  private paused = false;
+  private stopShellEvents: (() => void) | null = null;
 
   ngOnInit(): void {
     this.bus.listen('options:switchCamera', () => this.alive && this.switchCamera());
@@ -113,10 +118,34 @@ export class SnapPage implements OnInit, OnDestroy {
     // Not Ionic's enter and leave: they miss a screen opened over the tabs, and the camera would run under it.
     if (this.presence.shown) void this.initApp();
     this.presence.onChange((shown) => (shown ? void this.initApp() : this.left()));
+    // No screen is left when the app goes to the background, yet the camera, and its indicator, must not stay on.
+    const stopPause = this.shell.onPause(() => this.pause());
+    const stopResume = this.shell.onResume(() => void this.resume());
+    this.stopShellEvents = () => {
+      stopPause();
+      stopResume();
+    };
+  }
+
+  private pause(): void {
+    if (!this.entered || this.paused) return;
+    this.paused = true;
+    this.previewReady = this.camera
+      .stop()
+      .catch((error: unknown) => console.error('The camera preview did not stop', error));
+  }
+
+  private async resume(): Promise<void> {
+    if (!this.paused) return;
+    this.paused = false;
+    await this.previewReady;
+    // A picture shown for its upload keeps the camera off, as it was before the pause.
+    if (this.presence.shown && !this.previewStopped) await this.startPreview();
   }
 
   private left(): void {
     this.entered = false;
+    this.paused = false;
     this.bus.publish('options:camera', false);
     this.capture = '';
     // A preview left running would keep the camera, and its indicator, on behind the other tabs.
@@ -125,6 +154,7 @@ export class SnapPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.alive = false;
+    this.stopShellEvents?.();
   }
 
   async initApp(): Promise<void> {
@@ -335,7 +365,8 @@ export class SnapPage implements OnInit, OnDestroy {
   }
 
   private startPreview(): Promise<void> {
-    if (!this.entered) return Promise.resolve();
+    // In the background the camera stays off; the return starts it.
+    if (!this.entered || this.paused) return Promise.resolve();
     const started = this.camera.start(this.previewRect).then(
       () => console.info('Camera preview started', this.previewRect.position),
       (error: unknown) => console.error('The camera preview did not start', error),

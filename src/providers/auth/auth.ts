@@ -1,10 +1,9 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { FacebookAuthResponse } from '../../platform/facebook-login';
 import { UserRef } from '../brivola/records';
 import { USER_REF, id, listOf, record, text } from '../http/answer-shape';
 import { HttpProvider, parseAnswer } from '../http/http';
-import { FormField, formOf, postForm } from '../http/multipart';
+import { FormField, UPLOAD_HTTP, formOf, postForm } from '../http/multipart';
 import { AuthResult, Step1Values } from './records';
 
 const AUTH_RESULT = record({ token: text, user: record({ id }) });
@@ -29,7 +28,7 @@ const KEPT_STEP1 = 'brivola.register.step1';
 @Injectable({ providedIn: 'root' })
 export class AuthProvider {
   private readonly http = inject(HttpProvider);
-  private readonly httpClient = inject(HttpClient);
+  private readonly httpClient = inject(UPLOAD_HTTP);
 
   /** Registration step-1 values, kept in memory only until step 2 sends them. */
   step1Register: Partial<Step1Values> = {};

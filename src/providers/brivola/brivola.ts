@@ -1,9 +1,9 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { USER_REF, bool, id, listOf, record } from '../http/answer-shape';
 import { HttpProvider, parseAnswer, pathId } from '../http/http';
 import { LocalStore } from '../http/local-store';
-import { FormField, formOf, postForm } from '../http/multipart';
+import { FormField, UPLOAD_HTTP, formOf, postForm } from '../http/multipart';
 import { FollowerRecord, FollowingRecord, Id, LikeRecord, Post, RemoveResult, UserProfile } from './records';
 
 /** A coordinate as the upload form carries it: "null" when there is none or it is 0. */
@@ -29,7 +29,7 @@ export const FIRST_PAGE_WINDOW_MS = 30_000;
 export class BrivolaProvider {
   private readonly http = inject(HttpProvider);
   private readonly store = inject(LocalStore);
-  private readonly httpClient = inject(HttpClient);
+  private readonly httpClient = inject(UPLOAD_HTTP);
 
   /** Set by a capture as it begins; the home feed reloads from its first page when it finds it set. */
   snap = false;
