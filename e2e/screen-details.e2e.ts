@@ -87,6 +87,11 @@ for (const pointer of ['touch', 'mouse'] as const) {
       win.refreshes = 0;
       document.addEventListener('ionRefresh', () => win.refreshes++, true);
     });
+    // The refresher comes once the page is idle and sets its gesture up after that: a drag begun before then is not
+    // seen at all, so wait for the gesture itself.
+    await page.waitForFunction(() =>
+      Boolean((document.querySelector('ion-refresher') as unknown as { gesture?: unknown } | null)?.gesture),
+    );
     if (pointer === 'mouse') {
       await page.mouse.move(x, y);
       await page.mouse.down();
