@@ -41,13 +41,12 @@ export interface OwnedPost {
 }
 
 /**
- * The columns of a post as the client reads it. Counts and the viewer's like come from the same statement as the
- * page, so a page costs one query.
+ * The columns of a post as the client reads it. The counts are kept on the row and the viewer's like is one index
+ * lookup, so a page costs one query and the same however busy its posts are.
  */
 const POST_COLUMNS = `
   SELECT p.id, p.image, ${sizesColumn('p.image')} AS image_sizes, p.text, p.created_at, ${USER_COLUMNS},
-         (SELECT COUNT(*) FROM likes l WHERE l.post_id = p.id) AS count_like,
-         (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id) AS count_comment,
+         p.like_count AS count_like, p.comment_count AS count_comment,
          EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = @viewerId) AS liked`;
 
 /** How a page's ids are found: `homeByNewest` is the home feed of a viewer who follows many people. */
@@ -74,9 +73,9 @@ export const HOME_WALK_FOLLOWS = 30;
 const NEWEST_FIRST = 'ORDER BY p.created_at DESC, p.id DESC';
 
 /**
- * The page's ids are chosen first, from the posts indexes alone, and only those rows get their user and counts:
- * the home filter cannot follow an index's order, so it sorts, and sorting whole rows would count the likes and
- * comments of every post it looks at.
+ * The page's ids are chosen first, from the posts indexes alone, and only those rows get their user and sizes:
+ * the home filter cannot follow an index's order, so it sorts, and sorting whole rows would look those up for
+ * every post it looks at.
  */
 function pageSql(source: PageSource, limit: number): string {
   return `WITH page AS (SELECT p.id FROM posts p ${PAGE_SOURCE[source]} ${NEWEST_FIRST} ${literalLimit(limit)} OFFSET @offset)

@@ -41,8 +41,7 @@ function statements<T extends Record<string, string>>(texts: T): { [K in keyof T
 
 const POST_COLUMNS = `
   SELECT p.id, p.image, ${sizesColumn('p.image')} AS image_sizes, p.text, p.created_at, ${USER_COLUMNS},
-         (SELECT COUNT(*) FROM likes l WHERE l.post_id = p.id)::int AS count_like,
-         (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id)::int AS count_comment,
+         p.like_count AS count_like, p.comment_count AS count_comment,
          EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = $1)::int AS liked`;
 const NEWEST_FIRST = 'ORDER BY p.created_at DESC, p.id DESC';
 const page = (filter: string, limitAndOffset: string) =>
