@@ -129,7 +129,10 @@ it.skipIf(ON_POSTGRES)(
     expect(feed.json().map((post: { id: number }) => post.id)).toEqual([3, 1]);
     expect((await call(app, 'DELETE', '/posts/3', { token })).json()).toEqual({ cantDelete: true });
     expect(app.db.prepare('SELECT COUNT(*) FROM likes').pluck().get()).toBe(1);
-    expect((await call(app, 'GET', '/posts/1', { token })).json()).toMatchObject({ countLike: 1, countComment: 0 });
+    expect((await call(app, 'GET', '/posts/1', { token })).json()).toMatchObject({
+      countLike: 1,
+      countComment: 0,
+    });
     clock.advance(1000);
     const next = await publish(app, token);
     expect(next).toBe(4);
