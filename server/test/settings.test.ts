@@ -13,6 +13,7 @@ describe('settings', () => {
       s3: undefined,
       photosPublicUrl: undefined,
       workers: 1,
+      databasePool: 20,
       photoSweepAgeMs: 10 * 60_000,
       corsOrigins: ['http://localhost:8100', 'capacitor://localhost', 'https://localhost'],
       pageSize: 12,
@@ -60,6 +61,7 @@ describe('settings', () => {
       BRIVOLA_ACCOUNT_FAILURE_LIMIT: '0',
       BRIVOLA_ACCOUNT_FAILURE_WINDOW_MINUTES: '60',
       BRIVOLA_BUSY_TIMEOUT_MS: '50',
+      BRIVOLA_DATABASE_POOL: '12',
     });
     expect(settings).toEqual({
       host: '0.0.0.0',
@@ -70,6 +72,7 @@ describe('settings', () => {
       s3: { endpoint: 'http://127.0.0.1:9000', bucket: 'fotos', region: 'eu-west-1' },
       photosPublicUrl: 'https://cdn.example/fotos',
       workers: 4,
+      databasePool: 12,
       photoSweepAgeMs: 30 * 60_000,
       corsOrigins: ['https://a.example', 'https://b.example'],
       pageSize: 5,
@@ -113,8 +116,18 @@ describe('settings', () => {
     ['BRIVOLA_PUSH_REPEAT_WINDOW_HOURS', '-1'],
     ['BRIVOLA_ACCOUNT_FAILURE_WINDOW_MINUTES', '0'],
     ['BRIVOLA_BUSY_TIMEOUT_MS', '1.5'],
+    ['BRIVOLA_DATABASE_POOL', '0'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it("keeps the pools of up to 45 processes on one machine within 90 of PostgreSQL's default 100 connections", () => {
+    for (let workers = 1; workers <= 45; workers++) {
+      const { databasePool } = readSettings({ BRIVOLA_WORKERS: String(workers) });
+      // One more per process: the connection that listens for the outbox's notifications.
+      expect(workers * (databasePool + 1), `${workers} processes`).toBeLessThanOrEqual(90);
+      expect(databasePool).toBeGreaterThanOrEqual(workers <= 4 ? 20 : 1);
+    }
   });
 
   it('never repeats the password of a database address it refuses', () => {

@@ -46,8 +46,9 @@ export function openDatabase(dataDir: string, busyTimeoutMs = DEFAULT_BUSY_TIMEO
 const databasePlugin: FastifyPluginAsync<{
   dataDir: string;
   databaseUrl?: string;
+  databasePool: number;
   busyTimeoutMs: number;
-}> = async (app, { dataDir, databaseUrl, busyTimeoutMs }) => {
+}> = async (app, { dataDir, databaseUrl, databasePool, busyTimeoutMs }) => {
   let store: Store;
   if (databaseUrl === undefined) {
     mkdirSync(dataDir, { recursive: true });
@@ -68,8 +69,10 @@ const databasePlugin: FastifyPluginAsync<{
       lock.release();
     });
   } else {
-    const pool = await openPostgres(databaseUrl, (error) =>
-      app.log.warn({ err: error }, 'an idle database connection failed'),
+    const pool = await openPostgres(
+      databaseUrl,
+      (error) => app.log.warn({ err: error }, 'an idle database connection failed'),
+      databasePool,
     );
     store = new PostgresStore(pool);
     app.addHook('onClose', () => store.close());
