@@ -20,6 +20,7 @@ function parseWidths(text: string): number[] {
 import { newToken, tokenDigest } from '../lib/tokens.js';
 import { RECIPIENTS_PER_NOTICE } from '../data/push-outbox.js';
 import { PUSH_TEXTS, type PushOf, type PushRule } from '../data/push-queue.js';
+import type { PushAction } from '../lib/push-service.js';
 import type { LikeToggle, NewComment, SeedWriter, Store, TakenColumn } from './store.js';
 
 type Queryable = pg.Pool | pg.PoolClient;
@@ -153,27 +154,23 @@ const SQL = statements({
   deletePost: 'DELETE FROM posts WHERE id = $1',
   setCaption: 'UPDATE posts SET text = $2 WHERE id = $1',
 
-  // Two toggles of one like at once would both find no row and both insert: they take turns instead.
-  lockLike: 'SELECT pg_advisory_xact_lock($1, $2)',
-  removeLike: 'DELETE FROM likes WHERE post_id = $1 AND user_id = $2',
-  addLike: 'INSERT INTO likes (post_id, user_id, created_at) VALUES ($1, $2, $3)',
+  // The functions of the migrations: each action one statement with its notice and push notice.
+  toggleLike: 'SELECT brivola_toggle_like($1, $2, $3, $4, $5, $6, $7) AS liked',
   likers: `SELECT ${USER_COLUMNS} FROM likes l JOIN users u ON u.id = l.user_id
              WHERE l.post_id = $1 ORDER BY l.created_at DESC, u.id`,
-  addComment: 'INSERT INTO comments (post_id, user_id, text, created_at) VALUES ($1, $2, $3, $4)',
+  addComment: `SELECT actor_name AS name, actor_picture AS picture
+                 FROM brivola_add_comment($1, $2, $3, $4, $5, $6, $7, $8)`,
   commentsOf: `SELECT c.text, ${USER_COLUMNS} FROM comments c JOIN users u ON u.id = c.user_id
                  WHERE c.post_id = $1 ORDER BY c.id`,
 
-  follow: `INSERT INTO follows (follower_id, followed_id, created_at) VALUES ($1, $2, $3)
-             ON CONFLICT DO NOTHING`,
+  follow: 'SELECT brivola_follow($1, $2, $3, $4, $5, $6, $7) AS made',
+  followMany: 'SELECT id FROM brivola_follow_many($1, $2::int[], $3, $4, $5, $6, $7) AS id',
   unfollow: 'DELETE FROM follows WHERE follower_id = $1 AND followed_id = $2',
-  existingOthers: `SELECT DISTINCT u.id FROM unnest($2::int[]) AS wanted (value) JOIN users u ON u.id = wanted.value
-                     WHERE u.id <> $1 ORDER BY u.id`,
   followersOf: `SELECT ${USER_COLUMNS} FROM follows f JOIN users u ON u.id = f.follower_id
                   WHERE f.followed_id = $1 ORDER BY f.created_at DESC, u.id`,
   followedBy: `SELECT ${USER_COLUMNS} FROM follows f JOIN users u ON u.id = f.followed_id
                  WHERE f.follower_id = $1 ORDER BY f.created_at DESC, u.id`,
 
-  notify: `INSERT INTO notifications (user_id, actor_id, type, post_id, created_at) VALUES ($1, $2, $3, $4, $5)`,
   withdraw: `DELETE FROM notifications
                WHERE user_id = $1 AND actor_id = $2 AND type = $3 AND post_id IS NOT DISTINCT FROM $4`,
   notificationsFor: `SELECT n.id, n.type, n.post_id, p.image AS post_image, ${sizesColumn('p.image')} AS post_image_sizes,
@@ -231,6 +228,16 @@ const PAGE_STATEMENT: Record<PostScope['kind'], Statement> = {
   user: SQL.userPage,
 };
 
+/**
+ * The push arguments of an action's function: the text naming the actor as `{actor}`, when the push is recorded,
+ * the start of its repeat window and when the notice falls due; all NULL while push notices are off.
+ */
+function pushArguments(action: PushAction, push: PushRule | undefined): unknown[] {
+  if (push === undefined) return [null, null, null, null];
+  const since = new Date(push.at.getTime() - push.windowMs).toISOString();
+  return [PUSH_TEXTS[action]('{actor}'), push.at.toISOString(), since, push.dueAt];
+}
+
 const CONSTRAINT_COLUMNS: Record<string, TakenColumn> = {
   users_email_lower: 'email',
   users_username_lower: 'username',
@@ -281,17 +288,6 @@ export class PostgresStore implements Store {
     } finally {
       client.release();
     }
-  }
-
-  private async notify(notice: Notice): Promise<void> {
-    if (notice.recipientId === notice.actorId) return;
-    await this.changed(SQL.notify, [
-      notice.recipientId,
-      notice.actorId,
-      notice.type,
-      notice.postId,
-      notice.at,
-    ]);
   }
 
   private async withdraw(notice: Omit<Notice, 'at'>): Promise<void> {
@@ -555,72 +551,33 @@ export class PostgresStore implements Store {
     await this.changed(SQL.setCaption, [id, text]);
   }
 
-  toggleLike(like: LikeToggle, push?: PushRule): Promise<boolean> {
-    return this.transaction(async (tx) => {
-      const notice = {
-        recipientId: like.authorId,
-        actorId: like.userId,
-        type: 'LIKE' as const,
-        postId: like.postId,
-      };
-      await tx.rows(SQL.lockLike, [like.postId, like.userId]);
-      if ((await tx.changed(SQL.removeLike, [like.postId, like.userId])) > 0) {
-        await tx.withdraw(notice);
-        return false;
-      }
-      await tx.changed(SQL.addLike, [like.postId, like.userId, like.at]);
-      await tx.notify({ ...notice, at: like.at });
-      if (push) {
-        const { userId: actorId, postId, authorId: recipient } = like;
-        await tx.queuePush({ action: 'LIKE', actorId, targetId: postId, subjectId: postId, recipient }, push);
-      }
-      return true;
-    });
+  async toggleLike(like: LikeToggle, push?: PushRule): Promise<boolean | undefined> {
+    const values = [like.postId, like.userId, like.at, ...pushArguments('LIKE', push)];
+    return (await this.first<{ liked: boolean | null }>(SQL.toggleLike, values))?.liked ?? undefined;
   }
 
   likers(postId: number) {
     return this.rows<UserColumns>(SQL.likers, [postId]);
   }
 
-  addComment(comment: NewComment, push?: PushRule): Promise<void> {
-    return this.transaction(async (tx) => {
-      await tx.changed(SQL.addComment, [comment.postId, comment.userId, comment.text, comment.at]);
-      await tx.notify({
-        recipientId: comment.authorId,
-        actorId: comment.userId,
-        type: 'COMMENT',
-        postId: comment.postId,
-        at: comment.at,
-      });
-      if (push) {
-        const { userId: actorId, postId, authorId: recipient } = comment;
-        await tx.queuePush(
-          { action: 'COMMENT', actorId, targetId: postId, subjectId: postId, recipient },
-          push,
-        );
-      }
-    });
+  addComment(comment: NewComment, push?: PushRule) {
+    const { postId, userId, text, at } = comment;
+    const values = [postId, userId, text, at, ...pushArguments('COMMENT', push)];
+    return this.first<{ name: string; picture: string | null }>(SQL.addComment, values);
   }
 
   commentsOf(postId: number) {
     return this.rows<CommentRow>(SQL.commentsOf, [postId]);
   }
 
-  follow(followerId: number, followedId: number, at: string, push?: PushRule): Promise<boolean> {
-    return this.transaction(async (tx) => {
-      if ((await tx.changed(SQL.follow, [followerId, followedId, at])) === 0) return false;
-      await tx.notify({ recipientId: followedId, actorId: followerId, type: 'FOLLOW', postId: null, at });
-      if (push) {
-        const notice = {
-          action: 'FOLLOW' as const,
-          actorId: followerId,
-          targetId: followedId,
-          subjectId: followerId,
-        };
-        await tx.queuePush({ ...notice, recipient: followedId }, push);
-      }
-      return true;
-    });
+  async follow(
+    followerId: number,
+    followedId: number,
+    at: string,
+    push?: PushRule,
+  ): Promise<boolean | undefined> {
+    const values = [followerId, followedId, at, ...pushArguments('FOLLOW', push)];
+    return (await this.first<{ made: boolean | null }>(SQL.follow, values))?.made ?? undefined;
   }
 
   unfollow(followerId: number, followedId: number): Promise<void> {
@@ -631,13 +588,9 @@ export class PostgresStore implements Store {
     });
   }
 
-  followMany(followerId: number, ids: number[], at: string, push?: PushRule): Promise<number[]> {
-    return this.transaction(async (tx) => {
-      const existing = await tx.rows<{ id: number }>(SQL.existingOthers, [followerId, ids]);
-      const made: number[] = [];
-      for (const { id } of existing) if (await tx.follow(followerId, id, at, push)) made.push(id);
-      return made;
-    });
+  async followMany(followerId: number, ids: number[], at: string, push?: PushRule): Promise<number[]> {
+    const values = [followerId, ids, at, ...pushArguments('FOLLOW', push)];
+    return (await this.rows<{ id: number }>(SQL.followMany, values)).map((row) => row.id);
   }
 
   followersOf(userId: number) {

@@ -51,7 +51,7 @@ import {
   usernameTaken,
 } from '../data/users.js';
 import { LockWait } from '../db/lock-wait.js';
-import type { SeedWriter, Store } from './store.js';
+import type { LikeToggle, NewComment, SeedWriter, Store } from './store.js';
 
 /**
  * The embedded engine. better-sqlite3 answers synchronously, so each method runs its statements (and its
@@ -145,32 +145,44 @@ export class SqliteStore implements Store {
     });
   setCaption = async (id: number, text: string) => this.write(() => setCaption(this.db, id, text));
 
-  toggleLike = async (like: Parameters<typeof toggleLike>[1], push?: PushRule) =>
+  toggleLike = async (like: LikeToggle, push?: PushRule) =>
     this.write(() => {
-      const liked = toggleLike(this.db, like);
+      const authorId = postAuthor(this.db, like.postId);
+      if (authorId === undefined) return undefined;
+      const liked = toggleLike(this.db, { ...like, authorId });
       if (liked && push) {
-        const { userId: actorId, postId, authorId: recipient } = like;
-        queuePush(this.db, { action: 'LIKE', actorId, targetId: postId, subjectId: postId, recipient }, push);
+        const { userId: actorId, postId } = like;
+        queuePush(
+          this.db,
+          { action: 'LIKE', actorId, targetId: postId, subjectId: postId, recipient: authorId },
+          push,
+        );
       }
       return liked;
     });
   likers = async (postId: number) => likers(this.db, postId);
-  addComment = async (comment: Parameters<typeof addComment>[1], push?: PushRule) =>
+  addComment = async (comment: NewComment, push?: PushRule) =>
     this.write(() => {
-      addComment(this.db, comment);
+      const authorId = postAuthor(this.db, comment.postId);
+      if (authorId === undefined) return undefined;
+      addComment(this.db, { ...comment, authorId });
       if (push) {
-        const { userId: actorId, postId, authorId: recipient } = comment;
+        const { userId: actorId, postId } = comment;
         queuePush(
           this.db,
-          { action: 'COMMENT', actorId, targetId: postId, subjectId: postId, recipient },
+          { action: 'COMMENT', actorId, targetId: postId, subjectId: postId, recipient: authorId },
           push,
         );
       }
+      const { name, picture } = signedInUser(this.db, comment.userId);
+      return { name, picture };
     });
   commentsOf = async (postId: number) => commentsOf(this.db, postId);
 
   follow = async (followerId: number, followedId: number, at: string, push?: PushRule) =>
-    this.write(() => this.followAndPush(followerId, followedId, at, push));
+    this.write(() =>
+      userExists(this.db, followedId) ? this.followAndPush(followerId, followedId, at, push) : undefined,
+    );
 
   private followAndPush(followerId: number, followedId: number, at: string, push?: PushRule): boolean {
     const made = follow(this.db, followerId, followedId, at);

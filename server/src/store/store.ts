@@ -15,7 +15,6 @@ export type TakenColumn = 'email' | 'username' | 'facebook_id';
 
 export interface LikeToggle {
   postId: number;
-  authorId: number;
   userId: number;
   at: string;
 }
@@ -86,12 +85,21 @@ export interface Store {
   saveSizesIfReferenced(name: string, sizes: ImageSizes): Promise<boolean>;
   setCaption(id: number, text: string): Promise<void>;
 
-  toggleLike(like: LikeToggle, push?: PushRule): Promise<boolean>;
+  /**
+   * A like, a comment and a follow each find what they are about themselves, in the statement that makes them:
+   * undefined when there is no such post or user.
+   */
+  toggleLike(like: LikeToggle, push?: PushRule): Promise<boolean | undefined>;
   likers(postId: number): Promise<UserColumns[]>;
-  addComment(comment: NewComment, push?: PushRule): Promise<void>;
+  /** Answers the commenter's name and picture, for the answer. */
+  addComment(
+    comment: NewComment,
+    push?: PushRule,
+  ): Promise<{ name: string; picture: string | null } | undefined>;
   commentsOf(postId: number): Promise<CommentRow[]>;
 
-  follow(followerId: number, followedId: number, at: string, push?: PushRule): Promise<boolean>;
+  /** Answers whether the follow is new. */
+  follow(followerId: number, followedId: number, at: string, push?: PushRule): Promise<boolean | undefined>;
   unfollow(followerId: number, followedId: number): Promise<void>;
   /** Follows every existing user of the list but the follower; answers the ids newly followed. */
   followMany(followerId: number, ids: number[], at: string, push?: PushRule): Promise<number[]>;
