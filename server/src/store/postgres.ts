@@ -50,23 +50,27 @@ const page = (filter: string, limitAndOffset: string) =>
    ${POST_COLUMNS} FROM page JOIN posts p ON p.id = page.id JOIN users u ON u.id = p.user_id ${NEWEST_FIRST}`;
 
 /**
- * The home page's ids, found one of two ways in one statement, the count of follows deciding which branch runs
- * (the other is skipped as a one-time filter): above 30 follows by walking all posts newest first and keeping the
- * followed ones, which stops after a page; up to that, from each followed author's newest posts by their index, which
- * a walk would pass over by the thousand (for a viewer who follows nobody it read 17,000 posts for a page).
+ * The home page's ids in one statement, neither way growing with the posts of all time. Above 30 follows the page
+ * is first looked for among the newest 500 posts, walked newest first; otherwise, and when that window holds too
+ * few followed posts, it is merged from each followed author's newest posts by their index. Whichever branch the
+ * counts rule out is skipped as a one-time filter.
  */
 const HOME_IDS = `
-  WITH follows_many AS (SELECT COUNT(*) > 30 AS yes FROM (SELECT 1 FROM follows WHERE follower_id = $1 LIMIT 31) f)
-  (SELECT p.id, p.created_at FROM posts p
-     WHERE (SELECT yes FROM follows_many)
-       AND (p.user_id = $1 OR p.user_id IN (SELECT followed_id FROM follows WHERE follower_id = $1))
-     ORDER BY p.created_at DESC, p.id DESC LIMIT $2 OFFSET $3)
+  WITH follows_many AS (SELECT COUNT(*) > 30 AS yes FROM (SELECT 1 FROM follows WHERE follower_id = $1 LIMIT 31) f),
+  walked AS (
+    SELECT w.id, w.created_at
+      FROM (SELECT p.id, p.user_id, p.created_at FROM posts p WHERE (SELECT yes FROM follows_many)
+              ORDER BY p.created_at DESC, p.id DESC LIMIT 500) w
+      WHERE w.user_id = $1 OR w.user_id IN (SELECT followed_id FROM follows WHERE follower_id = $1)
+      ORDER BY w.created_at DESC, w.id DESC LIMIT $2 OFFSET $3),
+  walk_found AS (SELECT COUNT(*) = $2 AS yes FROM walked)
+  (SELECT id, created_at FROM walked WHERE (SELECT yes FROM walk_found))
   UNION ALL
   (SELECT mine.id, mine.created_at
      FROM (SELECT $1::int AS author UNION ALL SELECT followed_id FROM follows WHERE follower_id = $1) AS authors
      CROSS JOIN LATERAL (SELECT p.id, p.created_at FROM posts p WHERE p.user_id = authors.author
                            ORDER BY p.created_at DESC, p.id DESC LIMIT $2 + $3) AS mine
-     WHERE NOT (SELECT yes FROM follows_many)
+     WHERE NOT (SELECT yes FROM walk_found)
      ORDER BY mine.created_at DESC, mine.id DESC LIMIT $2 OFFSET $3)`;
 
 const SQL = statements({
