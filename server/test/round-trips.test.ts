@@ -13,6 +13,8 @@ const requests: [string, number, (s: Setup) => [string, string, object?]][] = [
   ['home', 2, () => ['POST', '/posts/home', { page: 1 }]],
   ['discover', 2, () => ['POST', '/posts/feed', { page: 0 }]],
   ['a photo', 2, (s) => ['GET', `/posts/${s.post}`]],
+  ["a photo's comments", 2, (s) => ['GET', `/comments/${s.post}`]],
+  ["a photo's likes", 2, (s) => ['GET', `/like/${s.post}`]],
 ];
 
 describe.runIf(ON_POSTGRES)('round trips to PostgreSQL', () => {

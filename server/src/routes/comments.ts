@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { toUserRef } from '../data/records.js';
 import { HttpError } from '../lib/http-error.js';
-import { existingPostAuthor, POST_NOT_FOUND } from '../store/store.js';
+import { POST_NOT_FOUND } from '../store/store.js';
 import { commentsList, newComment, type NewCommentBody } from '../schemas/comments.js';
 import { toId, type IdParams } from '../schemas/common.js';
 import { commentText } from '../lib/visible-text.js';
@@ -11,9 +11,9 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
     '/comments/:id',
     { schema: commentsList, onRequest: app.requireUser },
     async (request) => {
-      const postId = toId(request.params.id);
-      await existingPostAuthor(app.store, postId);
-      return (await app.store.commentsOf(postId)).map((row) => ({
+      const comments = await app.store.commentsOf(toId(request.params.id));
+      if (comments === undefined) throw new HttpError(404, POST_NOT_FOUND);
+      return comments.map((row) => ({
         userComment: toUserRef(row, app.imageUrl),
         text: row.text,
       }));

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { toUserRef } from '../data/records.js';
 import { HttpError } from '../lib/http-error.js';
-import { existingPostAuthor, POST_NOT_FOUND } from '../store/store.js';
+import { POST_NOT_FOUND } from '../store/store.js';
 import { toId, type IdParams } from '../schemas/common.js';
 import { likersList, toggle, type ToggleBody } from '../schemas/likes.js';
 
@@ -19,9 +19,9 @@ const likeRoutes: FastifyPluginAsync = async (app) => {
     '/like/:id',
     { schema: likersList, onRequest: app.requireUser },
     async (request) => {
-      const postId = toId(request.params.id);
-      await existingPostAuthor(app.store, postId);
-      return (await app.store.likers(postId)).map((row) => ({ userLike: toUserRef(row, app.imageUrl) }));
+      const likers = await app.store.likers(toId(request.params.id));
+      if (likers === undefined) throw new HttpError(404, POST_NOT_FOUND);
+      return likers.map((row) => ({ userLike: toUserRef(row, app.imageUrl) }));
     },
   );
 };

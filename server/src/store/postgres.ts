@@ -160,12 +160,13 @@ const SQL = statements({
 
   // The functions of the migrations: each action one statement with its notice and push notice.
   toggleLike: 'SELECT brivola_toggle_like($1, $2, $3, $4, $5, $6, $7) AS liked',
-  likers: `SELECT ${USER_COLUMNS} FROM likes l JOIN users u ON u.id = l.user_id
-             WHERE l.post_id = $1 ORDER BY l.created_at DESC, u.id`,
+  // The post's row comes too, alone when nobody likes it (and none when there is no such post): one statement.
+  likers: `SELECT ${USER_COLUMNS} FROM posts p LEFT JOIN likes l ON l.post_id = p.id LEFT JOIN users u ON u.id = l.user_id
+             WHERE p.id = $1 ORDER BY l.created_at DESC, u.id`,
   addComment: `SELECT actor_name AS name, actor_picture AS picture
                  FROM brivola_add_comment($1, $2, $3, $4, $5, $6, $7, $8)`,
-  commentsOf: `SELECT c.text, ${USER_COLUMNS} FROM comments c JOIN users u ON u.id = c.user_id
-                 WHERE c.post_id = $1 ORDER BY c.id`,
+  commentsOf: `SELECT c.text, ${USER_COLUMNS} FROM posts p LEFT JOIN comments c ON c.post_id = p.id
+                 LEFT JOIN users u ON u.id = c.user_id WHERE p.id = $1 ORDER BY c.id`,
 
   follow: 'SELECT brivola_follow($1, $2, $3, $4, $5, $6, $7) AS made',
   followMany: 'SELECT id FROM brivola_follow_many($1, $2::int[], $3, $4, $5, $6, $7) AS id',
@@ -560,8 +561,10 @@ export class PostgresStore implements Store {
     return (await this.first<{ liked: boolean | null }>(SQL.toggleLike, values))?.liked ?? undefined;
   }
 
-  likers(postId: number) {
-    return this.rows<UserColumns>(SQL.likers, [postId]);
+  async likers(postId: number): Promise<UserColumns[] | undefined> {
+    const rows = await this.rows<Partial<UserColumns>>(SQL.likers, [postId]);
+    if (rows.length === 0) return undefined;
+    return rows.filter((row): row is UserColumns => row.user_id != null);
   }
 
   addComment(comment: NewComment, push?: PushRule) {
@@ -570,8 +573,10 @@ export class PostgresStore implements Store {
     return this.first<{ name: string; picture: string | null }>(SQL.addComment, values);
   }
 
-  commentsOf(postId: number) {
-    return this.rows<CommentRow>(SQL.commentsOf, [postId]);
+  async commentsOf(postId: number): Promise<CommentRow[] | undefined> {
+    const rows = await this.rows<CommentRow | { text: null }>(SQL.commentsOf, [postId]);
+    if (rows.length === 0) return undefined;
+    return rows.filter((row): row is CommentRow => row.text !== null);
   }
 
   async follow(

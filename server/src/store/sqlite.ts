@@ -160,7 +160,8 @@ export class SqliteStore implements Store {
       }
       return liked;
     });
-  likers = async (postId: number) => likers(this.db, postId);
+  likers = async (postId: number) =>
+    postAuthor(this.db, postId) === undefined ? undefined : likers(this.db, postId);
   addComment = async (comment: NewComment, push?: PushRule) =>
     this.write(() => {
       const authorId = postAuthor(this.db, comment.postId);
@@ -177,7 +178,8 @@ export class SqliteStore implements Store {
       const { name, picture } = signedInUser(this.db, comment.userId);
       return { name, picture };
     });
-  commentsOf = async (postId: number) => commentsOf(this.db, postId);
+  commentsOf = async (postId: number) =>
+    postAuthor(this.db, postId) === undefined ? undefined : commentsOf(this.db, postId);
 
   follow = async (followerId: number, followedId: number, at: string, push?: PushRule) =>
     this.write(() =>

@@ -7,7 +7,6 @@ import type { ImageUrl, Post, UserColumns } from '../data/records.js';
 import type { NewUser, ProfileRow } from '../data/users.js';
 import type { ImageUse } from '../lib/jpeg-images.js';
 import type { ImageSizes } from '../lib/renditions.js';
-import { HttpError } from '../lib/http-error.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -90,13 +89,15 @@ export interface Store {
    * undefined when there is no such post or user.
    */
   toggleLike(like: LikeToggle, push?: PushRule): Promise<boolean | undefined>;
-  likers(postId: number): Promise<UserColumns[]>;
+  /** Who likes the post, newest first; undefined when there is no such post. */
+  likers(postId: number): Promise<UserColumns[] | undefined>;
   /** Answers the commenter's name and picture, for the answer. */
   addComment(
     comment: NewComment,
     push?: PushRule,
   ): Promise<{ name: string; picture: string | null } | undefined>;
-  commentsOf(postId: number): Promise<CommentRow[]>;
+  /** The post's comments, oldest first; undefined when there is no such post. */
+  commentsOf(postId: number): Promise<CommentRow[] | undefined>;
 
   /** Answers whether the follow is new. */
   follow(followerId: number, followedId: number, at: string, push?: PushRule): Promise<boolean | undefined>;
@@ -151,10 +152,3 @@ export type SeedWriter = Pick<
 >;
 
 export const POST_NOT_FOUND = 'Foto no encontrada';
-
-/** The author of the post, or a 404 when there is no such post. */
-export async function existingPostAuthor(store: Store, id: number): Promise<number> {
-  const author = await store.postAuthor(id);
-  if (author === undefined) throw new HttpError(404, POST_NOT_FOUND);
-  return author;
-}
