@@ -9,6 +9,7 @@ const requests: [string, number, (s: Setup) => [string, string, object?]][] = [
   ['like', 2, (s) => ['POST', '/like', { post: s.post }]],
   ['comment', 2, (s) => ['POST', '/comments', { post: s.post, text: 'Hola' }]],
   ['follow', 2, (s) => ['POST', '/users/follow', { id: s.carla.id }]],
+  ['unfollow', 2, (s) => ['POST', '/users/unfollow', { id: s.ana.id }]],
   ['follow_multiple', 2, (s) => ['POST', '/users/follow_multiple', { users: [s.ana.id, s.carla.id] }]],
   ['home', 2, () => ['POST', '/posts/home', { page: 1 }]],
   ['discover', 2, () => ['POST', '/posts/feed', { page: 0 }]],

@@ -89,12 +89,6 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     return id;
   }
 
-  async function followTarget(request: FastifyRequest<{ Body: FollowBody }>): Promise<number> {
-    const id = otherUser(request);
-    if (!(await app.store.userExists(id))) throw new HttpError(404, USER_NOT_FOUND);
-    return id;
-  }
-
   app.post<{ Body: FollowBody }>(
     '/users/follow',
     { schema: followOne, onRequest: app.requireUser },
@@ -115,7 +109,9 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     '/users/unfollow',
     { schema: followOne, onRequest: app.requireUser },
     async (request) => {
-      await app.store.unfollow(request.userId, await followTarget(request));
+      if (!(await app.store.unfollow(request.userId, otherUser(request)))) {
+        throw new HttpError(404, USER_NOT_FOUND);
+      }
       return { isFriend: false };
     },
   );

@@ -1,7 +1,7 @@
 import pg from 'pg';
 import type { CommentRow } from '../data/comments.js';
 import type { EventRow, NewEvent, StoryRow } from '../data/events.js';
-import type { Notice, NotificationRow } from '../data/notifications.js';
+import type { NotificationRow } from '../data/notifications.js';
 import { NOTIFICATION_LIST_LIMIT } from '../data/notifications.js';
 import type { NewPost, OwnedPost, PostScope } from '../data/posts.js';
 import { toPost, type PostRow } from '../data/posts.js';
@@ -170,14 +170,17 @@ const SQL = statements({
 
   follow: 'SELECT brivola_follow($1, $2, $3, $4, $5, $6, $7) AS made',
   followMany: 'SELECT id FROM brivola_follow_many($1, $2::int[], $3, $4, $5, $6, $7) AS id',
-  unfollow: 'DELETE FROM follows WHERE follower_id = $1 AND followed_id = $2',
+  // One statement: the follow goes, and its notice with it when there was one.
+  unfollow: `WITH removed AS (DELETE FROM follows WHERE follower_id = $1 AND followed_id = $2 RETURNING 1),
+               withdrawn AS (DELETE FROM notifications
+                               WHERE user_id = $2 AND actor_id = $1 AND type = 'FOLLOW' AND post_id IS NULL
+                                 AND EXISTS (SELECT 1 FROM removed))
+             SELECT EXISTS (SELECT 1 FROM users WHERE id = $2) AS found`,
   followersOf: `SELECT ${USER_COLUMNS} FROM follows f JOIN users u ON u.id = f.follower_id
                   WHERE f.followed_id = $1 ORDER BY f.created_at DESC, u.id`,
   followedBy: `SELECT ${USER_COLUMNS} FROM follows f JOIN users u ON u.id = f.followed_id
                  WHERE f.follower_id = $1 ORDER BY f.created_at DESC, u.id`,
 
-  withdraw: `DELETE FROM notifications
-               WHERE user_id = $1 AND actor_id = $2 AND type = $3 AND post_id IS NOT DISTINCT FROM $4`,
   notificationsFor: `SELECT n.id, n.type, n.post_id, p.image AS post_image, ${sizesColumn('p.image')} AS post_image_sizes,
                        n.seen::int AS seen, ${USER_COLUMNS},
                        EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = n.user_id AND f.followed_id = n.actor_id)::int
@@ -293,10 +296,6 @@ export class PostgresStore implements Store {
     } finally {
       client.release();
     }
-  }
-
-  private async withdraw(notice: Omit<Notice, 'at'>): Promise<void> {
-    await this.changed(SQL.withdraw, [notice.recipientId, notice.actorId, notice.type, notice.postId]);
   }
 
   createUser(user: NewUser, pictureSizes?: ImageSizes): Promise<number> {
@@ -589,12 +588,8 @@ export class PostgresStore implements Store {
     return (await this.first<{ made: boolean | null }>(SQL.follow, values))?.made ?? undefined;
   }
 
-  unfollow(followerId: number, followedId: number): Promise<void> {
-    return this.transaction(async (tx) => {
-      if ((await tx.changed(SQL.unfollow, [followerId, followedId])) > 0) {
-        await tx.withdraw({ recipientId: followedId, actorId: followerId, type: 'FOLLOW', postId: null });
-      }
-    });
+  async unfollow(followerId: number, followedId: number): Promise<boolean> {
+    return (await this.first<{ found: boolean }>(SQL.unfollow, [followerId, followedId]))!.found;
   }
 
   async followMany(followerId: number, ids: number[], at: string, push?: PushRule): Promise<number[]> {

@@ -201,7 +201,11 @@ export class SqliteStore implements Store {
   }
 
   unfollow = async (followerId: number, followedId: number) =>
-    this.write(() => unfollow(this.db, followerId, followedId));
+    this.write(() => {
+      if (!userExists(this.db, followedId)) return false;
+      unfollow(this.db, followerId, followedId);
+      return true;
+    });
   followMany = async (followerId: number, ids: number[], at: string, push?: PushRule) =>
     this.write(() =>
       notYetFollowed(this.db, followerId, ids).filter((id) => this.followAndPush(followerId, id, at, push)),

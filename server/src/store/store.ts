@@ -101,7 +101,8 @@ export interface Store {
 
   /** Answers whether the follow is new. */
   follow(followerId: number, followedId: number, at: string, push?: PushRule): Promise<boolean | undefined>;
-  unfollow(followerId: number, followedId: number): Promise<void>;
+  /** Ends the follow, with its notice; false when there is no such user. */
+  unfollow(followerId: number, followedId: number): Promise<boolean>;
   /** Follows every existing user of the list but the follower; answers the ids newly followed. */
   followMany(followerId: number, ids: number[], at: string, push?: PushRule): Promise<number[]>;
   followersOf(userId: number): Promise<UserColumns[]>;
