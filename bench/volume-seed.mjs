@@ -57,8 +57,8 @@ async function writePhotos(imagesDir) {
  * Writes the volume into a fresh data directory, through the server's own migrations. Rows go in with plain
  * statements in one transaction; users share one password hash, since hashing 1,000 of them would take a minute.
  */
-export async function seedVolume(dataDir, { users = VOLUME.users } = {}) {
-  const volume = { ...VOLUME, users };
+export async function seedVolume(dataDir, { users = VOLUME.users, posts = VOLUME.posts } = {}) {
+  const volume = { ...VOLUME, users, posts };
   const { openDatabase } = await tsImport('../server/src/db/database.ts', import.meta.url);
   const random = generator(20_261_225);
   const pick = (count) => 1 + Math.floor(random() * count);

@@ -159,7 +159,13 @@ export async function volumeLoad({ env: settings = {}, label = 'SQLite' } = {}) 
     const tokens = {};
     for (const [name, viewer] of Object.entries(VIEWERS)) tokens[name] = await signIn(url, viewer.id);
     const rows = [['measure', 'req/s', 'p50', 'p99', 'errors']];
-    for (const [measure, request] of scenarios(tokens, await uploadBody())) {
+    const measured = scenarios(tokens, await uploadBody());
+    // The feeds again once the writes above have made the newest posts busy: a page should not cost more for it.
+    const feeds = measured.filter(([measure]) => /^(home|discover)/.test(measure));
+    for (const [measure, request] of [
+      ...measured,
+      ...feeds.map(([measure, request]) => [`${measure}, after the writes`, request]),
+    ]) {
       await run(url, request, WARM_UP_S);
       const result = await run(url, request, DURATION_S);
       rows.push([

@@ -222,6 +222,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await app.register(database, {
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
+    databasePool: settings.databasePool,
     busyTimeoutMs: settings.busyTimeoutMs,
   });
   await app.register(services, { settings });

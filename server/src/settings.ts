@@ -47,6 +47,8 @@ export interface Settings {
   photosPublicUrl?: string;
   /** Processes serving the one port (Node's cluster); more than one needs PostgreSQL. */
   workers: number;
+  /** Connections each process keeps open to PostgreSQL for its requests. */
+  databasePool: number;
   /** Photos no row refers to are removed at start-up only once this old: another process may be uploading them. */
   photoSweepAgeMs: number;
   corsOrigins: string[];
@@ -185,7 +187,17 @@ function s3Settings(env: Env): S3Settings | undefined {
   return { endpoint: checkedEndpoint, bucket, region };
 }
 
+/**
+ * Each process's pool unless told: the processes of one machine share 90 of PostgreSQL's default 100 connections
+ * (the rest stay for its superusers and tools), each also holding one for the outbox's notifications, and none
+ * keeps more than 20. A route's rate is capped at pool ÷ (round trips × round-trip time) per process.
+ */
+export function defaultDatabasePool(workers: number): number {
+  return Math.max(1, Math.min(20, Math.floor(90 / workers) - 1));
+}
+
 export function readSettings(env: Env = process.env): Settings {
+  const workers = wholeNumber(env, 'BRIVOLA_WORKERS', 1, 1, 64);
   const publicUrl = text(env, 'BRIVOLA_PUBLIC_URL');
   const photosPublicUrl = text(env, 'BRIVOLA_PHOTOS_PUBLIC_URL');
   const graphUrl = text(env, 'BRIVOLA_FACEBOOK_GRAPH_URL') ?? 'https://graph.facebook.com';
@@ -199,7 +211,8 @@ export function readSettings(env: Env = process.env): Settings {
     s3: s3Settings(env),
     photosPublicUrl:
       photosPublicUrl === undefined ? undefined : httpUrl('BRIVOLA_PHOTOS_PUBLIC_URL', photosPublicUrl),
-    workers: wholeNumber(env, 'BRIVOLA_WORKERS', 1, 1, 64),
+    workers,
+    databasePool: wholeNumber(env, 'BRIVOLA_DATABASE_POOL', defaultDatabasePool(workers), 1, 1000),
     photoSweepAgeMs: wholeNumber(env, 'BRIVOLA_PHOTO_SWEEP_MINUTES', 10, 0, 10080) * 60_000,
     publicUrl: publicUrl === undefined ? undefined : httpUrl('BRIVOLA_PUBLIC_URL', publicUrl),
     corsOrigins:

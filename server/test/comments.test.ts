@@ -61,6 +61,17 @@ describe('comments', () => {
     }
   });
 
+  it.each(['/comments', '/like'])(
+    '%s/:id of a post nobody reacted to answers an empty list',
+    async (route) => {
+      const { app } = await build();
+      const ana = await signUp(app, 'ana');
+      const id = await publish(app, ana.token);
+      const answer = await call(app, 'GET', `${route}/${id}`, { token: ana.token });
+      expect([answer.statusCode, answer.json()]).toEqual([200, []]);
+    },
+  );
+
   it('answers 404 for the comments of an unknown post', async () => {
     const { app } = await build();
     const ana = await signUp(app, 'ana');

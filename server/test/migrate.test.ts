@@ -97,8 +97,13 @@ it.skipIf(ON_POSTGRES)(
         follower_count: followers[user.id],
       })),
       sessions: [{ ...session, push_id: 'push-ana' }],
-      // Posts published before the phone's own ids carry none.
-      posts: (before.rows['posts'] as object[]).map((post) => ({ ...post, client_id: null })),
+      // Posts published before the phone's own ids carry none; their likes and comments are counted on them.
+      posts: (before.rows['posts'] as { id: number }[]).map((post) => ({
+        ...post,
+        client_id: null,
+        like_count: { 1: 1, 2: 0, 3: 1 }[post.id],
+        comment_count: { 1: 0, 2: 0, 3: 1 }[post.id],
+      })),
     });
     const after = schemaOf(app.db);
     const withIdsNeverReused = Object.fromEntries(
@@ -108,7 +113,10 @@ it.skipIf(ON_POSTGRES)(
           .replace('( id INTEGER PRIMARY KEY,', '( id INTEGER PRIMARY KEY AUTOINCREMENT,')
           .replace('last_used_at TEXT NOT NULL )', 'last_used_at TEXT NOT NULL , push_id TEXT)')
           .replace(/^(CREATE TABLE users .*) \)$/, '$1 , follower_count INTEGER NOT NULL DEFAULT 0)')
-          .replace(/^(CREATE TABLE posts .*) \)$/, '$1 , client_id TEXT)'),
+          .replace(
+            /^(CREATE TABLE posts .*) \)$/,
+            '$1 , client_id TEXT, like_count INTEGER NOT NULL DEFAULT 0, comment_count INTEGER NOT NULL DEFAULT 0)',
+          ),
       ]),
     );
     expect(Object.values(withIdsNeverReused).filter((sql) => sql.includes('AUTOINCREMENT'))).toHaveLength(5);
@@ -121,6 +129,10 @@ it.skipIf(ON_POSTGRES)(
     expect(feed.json().map((post: { id: number }) => post.id)).toEqual([3, 1]);
     expect((await call(app, 'DELETE', '/posts/3', { token })).json()).toEqual({ cantDelete: true });
     expect(app.db.prepare('SELECT COUNT(*) FROM likes').pluck().get()).toBe(1);
+    expect((await call(app, 'GET', '/posts/1', { token })).json()).toMatchObject({
+      countLike: 1,
+      countComment: 0,
+    });
     clock.advance(1000);
     const next = await publish(app, token);
     expect(next).toBe(4);

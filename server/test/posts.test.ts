@@ -26,7 +26,7 @@ import {
   value,
 } from './support/build.js';
 import { plansOf } from './support/query-plans.js';
-import { HOME_WALK_FOLLOWS } from '../src/data/posts.js';
+import { HOME_WALK_FOLLOWS, HOME_WALK_POSTS } from '../src/data/posts.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -202,10 +202,13 @@ describe('post lists', () => {
       const choices = pages.map(({ steps }) => searches(steps.slice(0, steps.indexOf('SCAN page'))));
       expect(choices).toEqual([
         ['SCAN p USING COVERING INDEX posts_newest'],
+        // The newest of each author's posts, by their index: the viewer's own and the followed ones.
         [
-          'SEARCH p USING COVERING INDEX posts_user_newest (user_id=?)',
+          'SCAN CONSTANT ROW',
           'SEARCH follows USING PRIMARY KEY (follower_id=?)',
-          'SEARCH p USING COVERING INDEX posts_user_newest (user_id=?)',
+          'SCAN author',
+          'SEARCH p USING INTEGER PRIMARY KEY (rowid=?)',
+          'SEARCH q USING COVERING INDEX posts_user_newest (user_id=?)',
         ],
         ['SEARCH p USING COVERING INDEX posts_user_newest (user_id=?)'],
       ]);
@@ -260,7 +263,11 @@ describe('post lists', () => {
       });
       expect(pages).toEqual(expected);
       const page = plans.find(({ sql }) => sql.includes('WITH page'));
-      expect(page?.steps.slice(0, 2)).toEqual(['CO-ROUTINE page', 'SCAN p USING INDEX posts_newest']);
+      expect(page?.steps.slice(0, 3)).toEqual([
+        'CO-ROUTINE page',
+        'CO-ROUTINE p',
+        'SCAN p USING INDEX posts_newest',
+      ]);
       // Only the page's own dozen rows are sorted, after they are chosen.
       const choosing = page!.steps.slice(0, page!.steps.indexOf('SCAN page'));
       expect(choosing.join('\n')).not.toContain('TEMP B-TREE');
@@ -284,12 +291,17 @@ describe('post lists', () => {
   );
 
   it.each([
-    ['many', HOME_WALK_FOLLOWS + 5],
-    ['a few', 5],
-    ['nobody', 0],
+    ['many', HOME_WALK_FOLLOWS + 5, 0],
+    [
+      'many, behind more newer posts of others than the walk reads',
+      HOME_WALK_FOLLOWS + 5,
+      HOME_WALK_POSTS + 10,
+    ],
+    ['a few', 5, 0],
+    ['nobody', 0, 0],
   ])(
     'pages the home feed of a viewer who follows %s exactly as the plain query orders it',
-    async (_case, followed) => {
+    async (_case, followed, newerOfOthers) => {
       const { app } = await build();
       const viewer = await signUp(app, 'lectora');
       const at = '2026-01-01T00:00:00.000Z';
@@ -322,6 +334,15 @@ describe('post lists', () => {
           app,
           "INSERT INTO posts (user_id, image, created_at) VALUES (?, 'x.jpg', ?)",
           authors[(i * 7) % authors.length],
+          createdAt,
+        );
+      }
+      for (let i = 0; i < newerOfOthers; i += 1) {
+        const createdAt = new Date(Date.UTC(2026, 1, 2, 0, 0, i)).toISOString();
+        await rows(
+          app,
+          "INSERT INTO posts (user_id, image, created_at) VALUES (?, 'x.jpg', ?)",
+          ids.at(-1),
           createdAt,
         );
       }

@@ -1,6 +1,9 @@
+import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { DATABASE_FILE } from '../src/db/database.js';
 import type { Settings } from '../src/settings.js';
 import { build, call, count, ON_POSTGRES, publish, rows, signIn, signUp, upload } from './support/build.js';
 import {
@@ -282,6 +285,45 @@ describe('the push outbox', () => {
     await call(app, 'POST', '/auth/user', {
       body: { email: carla.email, password: 'secreto1', access_token: 'push-bruno' },
     });
+    expect(await waiting(app)).toBe(0);
+  });
+});
+
+describe.skipIf(ON_POSTGRES)('the push outbox while another program holds the database lock', () => {
+  it('sends a delivered notice once, and removes it once the lock is gone', async () => {
+    const log = logLines();
+    const { app, push, dataDir } = await withPush(5_000, { logger: log.logger }, 60_000);
+    push.behave('fail');
+    const ana = await signUp(app, 'ana');
+    const bruno = await signUp(app, 'bruno');
+    await call(app, 'POST', '/users/follow', { token: bruno.token, body: { id: ana.id } });
+    await expect.poll(() => rows(app, 'SELECT attempts FROM push_outbox')).toEqual([{ attempts: 1 }]);
+
+    // Due again at once, and the lock taken before the sender looks: the call goes through, its removal cannot.
+    const other = new BetterSqlite3(path.join(dataDir, DATABASE_FILE));
+    onTestFinished(() => {
+      if (other.inTransaction) other.exec('ROLLBACK');
+      other.close();
+    });
+    other.exec('UPDATE push_outbox SET due_at = 0');
+    other.exec('BEGIN IMMEDIATE');
+    push.behave('accept');
+    const failures = () =>
+      log.lines.filter((line) => line.includes('push outbox could not be read or updated'));
+    app.pushNotices.wake();
+    await expect.poll(() => failures().length).toBeGreaterThan(0);
+    expect(push.received).toHaveLength(1);
+    // Actions meanwhile wake the sender: it tries its removal again and sends nothing.
+    app.pushNotices.wake();
+    await expect.poll(() => failures().length).toBeGreaterThan(1);
+
+    other.exec('ROLLBACK');
+    app.pushNotices.wake();
+    await app.pushNotices.settled();
+    expect(push.received).toEqual([
+      notice(['push-ana'], 'FOLLOW', bruno.id, 'Nombre bruno ha empezado a seguirte'),
+    ]);
+    expect(push.calls()).toBe(2);
     expect(await waiting(app)).toBe(0);
   });
 });

@@ -1,9 +1,40 @@
 import { GetObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
-import { readdirSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
-import { build, call, imageName, jpeg, publish, signUp } from './support/build.js';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import S3rver from 's3rver';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { build, call, count, imageName, jpeg, publish, signUp, upload } from './support/build.js';
 import { startS3 } from './support/s3.js';
 import type { S3Settings } from '../src/settings.js';
+
+/** An S3-compatible server that the test stops and starts again on the same port and files. */
+async function stoppableS3(bucket = 'brivola-fotos') {
+  process.env['AWS_ACCESS_KEY_ID'] = 'S3RVER';
+  process.env['AWS_SECRET_ACCESS_KEY'] = 'S3RVER';
+  const directory = mkdtempSync(path.join(tmpdir(), 'brivola-s3-'));
+  const serve = (port: number) =>
+    new S3rver({ address: '127.0.0.1', port, silent: true, directory, configureBuckets: [{ name: bucket }] });
+  let server = serve(0);
+  const { port } = await server.run();
+  let running = true;
+  onTestFinished(async () => {
+    if (running) await server.close();
+    rmSync(directory, { recursive: true, force: true });
+  });
+  return {
+    settings: { endpoint: `http://127.0.0.1:${port}`, bucket, region: 'us-east-1' },
+    stop: async () => {
+      running = false;
+      await server.close();
+    },
+    start: async () => {
+      server = serve(port);
+      await server.run();
+      running = true;
+    },
+  };
+}
 
 function client(s3: S3Settings): S3Client {
   return new S3Client({ region: s3.region, endpoint: s3.endpoint, forcePathStyle: true });
@@ -48,6 +79,39 @@ describe('photos in an S3-compatible bucket', () => {
     const post = (await call(app, 'GET', `/posts/${id}`, { token: ana.token })).json();
     expect(post.url).toMatch(/^https:\/\/cdn\.brivola\.test\/fotos\/[0-9a-f]{32}\.jpg$/);
     expect(post.user.profile_picture).toBe('http://brivola.test/images/default-avatar.png');
+  });
+
+  it('leaves no object behind once an upload failed half-way as the store stopped: a later sweep takes it', async () => {
+    const s3 = await stoppableS3();
+    // Only the periodic sweep's timer is the test's to move; everything else keeps real time.
+    vi.useFakeTimers({ toFake: ['setInterval'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    const { app } = await build({ s3: s3.settings, photoSweepAgeMs: 0 });
+    const ana = await signUp(app, 'ana');
+    const before = await objectNames(s3.settings);
+
+    // The store goes away once the photo itself is written, before its smaller copies.
+    const send = S3Client.prototype.send as (this: S3Client, command: unknown) => Promise<unknown>;
+    const cut = vi.spyOn(S3Client.prototype, 'send').mockImplementation(async function (
+      this: S3Client,
+      command: unknown,
+    ) {
+      const answer = await send.call(this, command);
+      if (command instanceof PutObjectCommand && command.input.Key?.endsWith('.jpg')) await s3.stop();
+      return answer;
+    } as S3Client['send']);
+    const answer = await upload(app, ana.token, { image: { file: await jpeg(1200, 900) } });
+    cut.mockRestore();
+    expect(answer.statusCode).toBeGreaterThanOrEqual(500);
+    expect(await count(app, 'posts')).toBe(0);
+
+    await s3.start();
+    const left = (await objectNames(s3.settings)).filter((name) => !before.includes(name));
+    expect(left).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.jpg$/)]);
+    vi.advanceTimersByTime(60_000);
+    await expect.poll(() => objectNames(s3.settings)).toEqual(before);
   });
 
   it('sweeps at start-up only the objects no row refers to that are older than the sweep age', async () => {

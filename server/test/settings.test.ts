@@ -13,6 +13,7 @@ describe('settings', () => {
       s3: undefined,
       photosPublicUrl: undefined,
       workers: 1,
+      databasePool: 20,
       photoSweepAgeMs: 10 * 60_000,
       corsOrigins: ['http://localhost:8100', 'capacitor://localhost', 'https://localhost'],
       trustedProxies: [],
@@ -62,6 +63,7 @@ describe('settings', () => {
       BRIVOLA_ACCOUNT_FAILURE_WINDOW_MINUTES: '60',
       BRIVOLA_BUSY_TIMEOUT_MS: '50',
       BRIVOLA_TRUSTED_PROXIES: ' 10.0.0.0/8, 192.168.1.7,fd00::/8 ',
+      BRIVOLA_DATABASE_POOL: '12',
     });
     expect(settings).toEqual({
       host: '0.0.0.0',
@@ -72,6 +74,7 @@ describe('settings', () => {
       s3: { endpoint: 'http://127.0.0.1:9000', bucket: 'fotos', region: 'eu-west-1' },
       photosPublicUrl: 'https://cdn.example/fotos',
       workers: 4,
+      databasePool: 12,
       photoSweepAgeMs: 30 * 60_000,
       corsOrigins: ['https://a.example', 'https://b.example'],
       trustedProxies: ['10.0.0.0/8', '192.168.1.7', 'fd00::/8'],
@@ -120,8 +123,18 @@ describe('settings', () => {
     ['BRIVOLA_TRUSTED_PROXIES', '10.0.0.0/33'],
     ['BRIVOLA_TRUSTED_PROXIES', '10.0.0.1,10.0.0.256'],
     ['BRIVOLA_TRUSTED_PROXIES', '*'],
+    ['BRIVOLA_DATABASE_POOL', '0'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it("keeps the pools of up to 45 processes on one machine within 90 of PostgreSQL's default 100 connections", () => {
+    for (let workers = 1; workers <= 45; workers++) {
+      const { databasePool } = readSettings({ BRIVOLA_WORKERS: String(workers) });
+      // One more per process: the connection that listens for the outbox's notifications.
+      expect(workers * (databasePool + 1), `${workers} processes`).toBeLessThanOrEqual(90);
+      expect(databasePool).toBeGreaterThanOrEqual(workers <= 4 ? 20 : 1);
+    }
   });
 
   it('never repeats the password of a database address it refuses', () => {

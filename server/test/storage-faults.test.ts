@@ -6,6 +6,7 @@ import { DATABASE_FILE } from '../src/db/database.js';
 import {
   build,
   call,
+  column,
   ON_POSTGRES,
   PASSWORD,
   publish,
@@ -127,5 +128,58 @@ describe.skipIf(ON_POSTGRES)('a database lock held elsewhere', () => {
 
     other.exec('ROLLBACK');
     for (const [name, write] of writes) expect([name, (await write(s)).statusCode]).toEqual([name, 200]);
+  });
+
+  /** Twenty comments, and once each of them waits at the store, twenty discover pages. */
+  async function burst(s: Setup) {
+    const asked = vi.spyOn(s.app.store, 'addComment');
+    const writes = Array.from({ length: 20 }, (_, n) =>
+      call(s.app, 'POST', '/comments', { token: s.bruno.token, body: { post: s.post, text: `Hola ${n}` } }),
+    );
+    await vi.waitFor(() => expect(asked).toHaveBeenCalledTimes(20));
+    const reads = Array.from({ length: 20 }, () =>
+      call(s.app, 'POST', '/posts/feed', { token: s.ana.token, body: { page: 0 } }),
+    );
+    return { writes, reads };
+  }
+
+  function holdLock(dataDir: string) {
+    const other = new BetterSqlite3(path.join(dataDir, DATABASE_FILE));
+    onTestFinished(() => {
+      if (other.inTransaction) other.exec('ROLLBACK');
+      other.close();
+    });
+    other.exec('BEGIN IMMEDIATE');
+    return other;
+  }
+
+  it('serves reads while twenty writes wait for the lock, and lets every waiting write through once it is free', async () => {
+    // A wait far longer than the reads take: waiting on the event loop, the writes would hold the reads back for it.
+    const s = await setUp({ busyTimeoutMs: 15_000 });
+    const other = holdLock(s.dataDir);
+    const { writes, reads } = await burst(s);
+
+    const pages = await Promise.all(reads);
+    expect(pages.map((answer) => answer.statusCode)).toEqual(reads.map(() => 200));
+    expect(other.inTransaction).toBe(true);
+    other.exec('ROLLBACK');
+
+    const answers = await Promise.all(writes);
+    expect(answers.map((answer) => answer.statusCode)).toEqual(writes.map(() => 200));
+    expect(await column(s.app, 'SELECT COUNT(*) FROM comments')).toEqual([20]);
+    const post = await call(s.app, 'GET', `/posts/${s.post}`, { token: s.ana.token });
+    expect(post.json().countComment).toBe(20);
+  });
+
+  it('answers each of twenty waiting writes 503 with Retry-After when the lock outlasts the wait, reads 200', async () => {
+    const s = await setUp();
+    holdLock(s.dataDir);
+    const { writes, reads } = await burst(s);
+    const [pages, answers] = await Promise.all([Promise.all(reads), Promise.all(writes)]);
+    expect(pages.map((answer) => answer.statusCode)).toEqual(reads.map(() => 200));
+    expect(
+      answers.map((answer) => [answer.statusCode, answer.headers['retry-after'], answer.json()]),
+    ).toEqual(writes.map(() => [503, '2', BUSY]));
+    expect(await column(s.app, 'SELECT COUNT(*) FROM comments')).toEqual([0]);
   });
 });

@@ -41,45 +41,55 @@ export interface OwnedPost {
 }
 
 /**
- * The columns of a post as the client reads it. Counts and the viewer's like come from the same statement as the
- * page, so a page costs one query.
+ * The columns of a post as the client reads it. The counts are kept on the row and the viewer's like is one index
+ * lookup, so a page costs one query and the same however busy its posts are.
  */
 const POST_COLUMNS = `
   SELECT p.id, p.image, ${sizesColumn('p.image')} AS image_sizes, p.text, p.created_at, ${USER_COLUMNS},
-         (SELECT COUNT(*) FROM likes l WHERE l.post_id = p.id) AS count_like,
-         (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id) AS count_comment,
+         p.like_count AS count_like, p.comment_count AS count_comment,
          EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = @viewerId) AS liked`;
 
-/** How a page's ids are found: `homeByNewest` is the home feed of a viewer who follows many people. */
-type PageSource = PostScope['kind'] | 'homeByNewest';
-
-const HOME_FILTER = `WHERE p.user_id = @viewerId
-            OR p.user_id IN (SELECT followed_id FROM follows WHERE follower_id = @viewerId)`;
-
-const PAGE_SOURCE: Record<PageSource, string> = {
-  home: HOME_FILTER,
-  homeByNewest: `INDEXED BY posts_newest ${HOME_FILTER}`,
-  everyone: '',
-  user: 'WHERE p.user_id = @userId',
-};
+/** How a page's ids are found: `homeWalk` tries the home feed of a viewer who follows many among the newest posts. */
+type PageSource = PostScope['kind'] | 'homeWalk';
 
 /**
- * Above this many follows the home page is found by walking all posts newest first and keeping the followed
- * ones, which stops after a page; up to it, by sorting the posts of those followed, which a walk would pass over
- * by the thousand. Measured on a page at 1,000 users and 20,000 posts: 680 µs sorting and 36 µs walking for a
- * viewer who follows 100 people, 74 and 170 µs for one who follows 10, 17 and 3,200 µs for one who follows nobody.
+ * Above this many follows the home page is first looked for among the newest `HOME_WALK_POSTS` posts, walked
+ * newest first, which stops once a page is found (18 µs for a viewer following 100 at 1,000 users); otherwise, and
+ * when that window holds too few of the followed posts, it is taken from each followed author's newest posts by
+ * their index and merged. Neither grows with the posts of all time: at most 500 posts walked, and a page's worth
+ * read per author (35 µs following 10, 8 µs following nobody, 300 µs following 100).
  */
 export const HOME_WALK_FOLLOWS = 30;
+export const HOME_WALK_POSTS = 500;
 
 const NEWEST_FIRST = 'ORDER BY p.created_at DESC, p.id DESC';
 
 /**
- * The page's ids are chosen first, from the posts indexes alone, and only those rows get their user and counts:
- * the home filter cannot follow an index's order, so it sorts, and sorting whole rows would count the likes and
- * comments of every post it looks at.
+ * The page's ids are chosen first, from the posts indexes alone, and only those rows get their user and sizes:
+ * sorting whole rows would look those up for every post a page looks at.
  */
+function pageIdsSql(source: PageSource, limit: number): string {
+  const followed = 'SELECT followed_id FROM follows WHERE follower_id = @viewerId';
+  const page = `${literalLimit(limit)} OFFSET @offset`;
+  switch (source) {
+    case 'everyone':
+      return `SELECT p.id FROM posts p ${NEWEST_FIRST} ${page}`;
+    case 'user':
+      return `SELECT p.id FROM posts p WHERE p.user_id = @userId ${NEWEST_FIRST} ${page}`;
+    case 'homeWalk':
+      return `SELECT p.id FROM (SELECT p.id, p.user_id, p.created_at FROM posts p INDEXED BY posts_newest
+                                  ${NEWEST_FIRST} ${literalLimit(HOME_WALK_POSTS)}) p
+                WHERE p.user_id = @viewerId OR p.user_id IN (${followed}) ${NEWEST_FIRST} ${page}`;
+    case 'home':
+      return `SELECT p.id FROM (SELECT @viewerId AS id UNION ALL ${followed}) author
+                JOIN posts p ON p.id IN (SELECT q.id FROM posts q WHERE q.user_id = author.id
+                                           ORDER BY q.created_at DESC, q.id DESC LIMIT ${limit} + @offset)
+                ${NEWEST_FIRST} ${page}`;
+  }
+}
+
 function pageSql(source: PageSource, limit: number): string {
-  return `WITH page AS (SELECT p.id FROM posts p ${PAGE_SOURCE[source]} ${NEWEST_FIRST} ${literalLimit(limit)} OFFSET @offset)
+  return `WITH page AS (${pageIdsSql(source, limit)})
     ${POST_COLUMNS} FROM page JOIN posts p ON p.id = page.id JOIN users u ON u.id = p.user_id ${NEWEST_FIRST}`;
 }
 
@@ -113,12 +123,11 @@ export function toPost(row: PostRow, viewerId: number, imageUrl: ImageUrl): Post
   };
 }
 
-function pageSource(db: Database, viewerId: number, scope: PostScope): PageSource {
-  if (scope.kind !== 'home') return scope.kind;
-  const follows = prepared(db, 'SELECT COUNT(*) FROM follows WHERE follower_id = ?')
+function followsMany(db: Database, viewerId: number): boolean {
+  const follows = prepared(db, 'SELECT COUNT(*) FROM (SELECT 1 FROM follows WHERE follower_id = ? LIMIT ?)')
     .pluck()
-    .get(viewerId) as number;
-  return follows > HOME_WALK_FOLLOWS ? 'homeByNewest' : 'home';
+    .get(viewerId, HOME_WALK_FOLLOWS + 1) as number;
+  return follows > HOME_WALK_FOLLOWS;
 }
 
 export function postPage(
@@ -126,11 +135,15 @@ export function postPage(
   query: { viewerId: number; scope: PostScope; limit: number; offset: number; imageUrl: ImageUrl },
 ): Post[] {
   const { viewerId, scope, limit, offset, imageUrl } = query;
-  const rows = prepared(db, pageSqlText(pageSource(db, viewerId, scope), limit)).all({
-    viewerId,
-    userId: scope.kind === 'user' ? scope.userId : null,
-    offset,
-  }) as PostRow[];
+  const values = { viewerId, userId: scope.kind === 'user' ? scope.userId : null, offset };
+  const page = (source: PageSource) => prepared(db, pageSqlText(source, limit)).all(values) as PostRow[];
+  let rows: PostRow[] | undefined;
+  if (scope.kind === 'home' && followsMany(db, viewerId)) {
+    rows = page('homeWalk');
+    // A short page may only mean that the window held too few: the full merge decides.
+    if (rows.length < limit) rows = undefined;
+  }
+  rows ??= page(scope.kind);
   return rows.map((row) => toPost(row, viewerId, imageUrl));
 }
 

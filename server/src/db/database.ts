@@ -22,7 +22,8 @@ export const DATABASE_FILE = 'brivola.db';
 
 /**
  * Writes wait this long for a lock held by another connection (an operator's shell, a maintenance script) before
- * the request answers 503: better-sqlite3 waits on the event loop, so every other request waits as well.
+ * the request answers 503; they wait on a timer (see `LockWait`), so other requests go on meanwhile. Opening the
+ * database and migrating it, before any request, wait in SQLite itself.
  */
 export const DEFAULT_BUSY_TIMEOUT_MS = 200;
 
@@ -45,8 +46,9 @@ export function openDatabase(dataDir: string, busyTimeoutMs = DEFAULT_BUSY_TIMEO
 const databasePlugin: FastifyPluginAsync<{
   dataDir: string;
   databaseUrl?: string;
+  databasePool: number;
   busyTimeoutMs: number;
-}> = async (app, { dataDir, databaseUrl, busyTimeoutMs }) => {
+}> = async (app, { dataDir, databaseUrl, databasePool, busyTimeoutMs }) => {
   let store: Store;
   if (databaseUrl === undefined) {
     mkdirSync(dataDir, { recursive: true });
@@ -61,14 +63,16 @@ const databasePlugin: FastifyPluginAsync<{
       throw error;
     }
     app.decorate('db', db);
-    store = new SqliteStore(db);
+    store = new SqliteStore(db, busyTimeoutMs);
     app.addHook('onClose', async () => {
       await store.close();
       lock.release();
     });
   } else {
-    const pool = await openPostgres(databaseUrl, (error) =>
-      app.log.warn({ err: error }, 'an idle database connection failed'),
+    const pool = await openPostgres(
+      databaseUrl,
+      (error) => app.log.warn({ err: error }, 'an idle database connection failed'),
+      databasePool,
     );
     store = new PostgresStore(pool);
     app.addHook('onClose', () => store.close());

@@ -254,7 +254,6 @@ export async function seedDemoContent(app: FastifyInstance): Promise<void> {
       const hoursAgo = Math.max(0, POSTS[post].hoursAgo - 1 - (index % 3) * 0.25);
       await writer.toggleLike({
         postId: postIds[post],
-        authorId: userIds[POSTS[post].author],
         userId: userIds[user],
         at: at(hoursAgo),
       });
@@ -263,7 +262,6 @@ export async function seedDemoContent(app: FastifyInstance): Promise<void> {
       const hoursAgo = Math.max(0, POSTS[post].hoursAgo - 0.5 - index * 0.1);
       await writer.addComment({
         postId: postIds[post],
-        authorId: userIds[POSTS[post].author],
         userId: userIds[user],
         text,
         at: at(hoursAgo),

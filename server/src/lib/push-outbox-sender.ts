@@ -23,6 +23,11 @@ const CLOSE_GRACE_MS = 1_000;
  */
 export class PushOutboxSender {
   private readonly inFlight = new Set<number>();
+  /**
+   * What became of calls already made whose row could not be updated (the database locked or full), by notice: the
+   * notice is not sent again meanwhile, and these writes are made before anything else is read.
+   */
+  private readonly unsaved = new Map<number, () => void>();
   private timer: NodeJS.Timeout | undefined;
   private timerDue = Infinity;
   private wakeQueued = false;
@@ -75,6 +80,7 @@ export class PushOutboxSender {
 
   private pump(): void {
     if (this.closed) return this.resolveIfIdle();
+    if (!this.saveOutcomes()) return this.schedule(this.now() + STORE_FAILURE_PAUSE_MS);
     const free = CONCURRENT_CALLS - this.inFlight.size;
     if (free > 0) {
       const due = this.safely(() => dueNotices(this.db, this.now(), free + this.inFlight.size));
@@ -95,20 +101,30 @@ export class PushOutboxSender {
       text: notice.text,
       data: { action: notice.action, id: notice.subjectId },
     });
-    this.safely(() => {
-      const attempts = notice.attempts + 1;
-      if (outcome === 'sent') {
-        removeNotice(this.db, notice.id);
-      } else if (outcome === 'refused' || attempts >= this.options.maxAttempts) {
-        removeNotice(this.db, notice.id);
-        this.log.warn({ action: notice.action, attempts }, 'push notice given up');
-      } else if (!this.closed) {
-        const wait = this.options.retryMs * 2 ** (attempts - 1);
-        postponeNotice(this.db, notice.id, attempts, this.now() + wait);
-      }
-    });
+    const attempts = notice.attempts + 1;
+    let save: (() => void) | undefined;
+    if (outcome === 'sent') {
+      save = () => removeNotice(this.db, notice.id);
+    } else if (outcome === 'refused' || attempts >= this.options.maxAttempts) {
+      save = () => removeNotice(this.db, notice.id);
+      this.log.warn({ action: notice.action, attempts }, 'push notice given up');
+    } else if (!this.closed) {
+      const dueAt = this.now() + this.options.retryMs * 2 ** (attempts - 1);
+      save = () => postponeNotice(this.db, notice.id, attempts, dueAt);
+    }
+    if (save !== undefined) this.unsaved.set(notice.id, save);
     this.inFlight.delete(notice.id);
+    if (this.closed) this.saveOutcomes();
     this.pump();
+  }
+
+  /** Makes the writes that wait, oldest first; answers whether none is left. */
+  private saveOutcomes(): boolean {
+    for (const [id, save] of this.unsaved) {
+      if (this.safely(() => (save(), true)) === undefined) return false;
+      this.unsaved.delete(id);
+    }
+    return true;
   }
 
   private schedule(at: number): void {

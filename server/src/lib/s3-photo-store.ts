@@ -32,8 +32,8 @@ const S3_ATTEMPTS = 2;
 
 /**
  * Photos in an S3-compatible bucket, one object per photo under its stored name. An object is written whole
- * before its row (S3 has no half-written objects), so there is no temporary name: a crash between the two leaves
- * an object that no row refers to, which the age-based sweep removes.
+ * before its row (S3 has no half-written objects), so there is no temporary name: a crash between the two, or a
+ * store gone in the middle of an upload, leaves objects that no row refers to, which the age-based sweep removes.
  */
 export class S3PhotoStore implements PhotoStore {
   readonly kind = 's3' as const;
@@ -57,20 +57,28 @@ export class S3PhotoStore implements PhotoStore {
     return this.stageRenditions(name, renditions, true);
   }
 
-  /** Each rendition an object of its own beside the photo; a discard takes what this call wrote. */
+  /**
+   * Each rendition an object of its own beside the photo; a discard takes what this call wrote. When one write
+   * fails, the call waits for the others (the client retries them on its own) so that nothing it began lands after
+   * it has failed, then removes what the store took; what it cannot remove, the store being gone, the sweep does.
+   */
   async stageRenditions(
     name: string,
     renditions: readonly Rendition[],
     withPhoto = false,
   ): Promise<PendingImage> {
     const widths = renditions.map((rendition) => rendition.width);
-    await Promise.all(renditions.map((r) => this.put(renditionName(name, r.width), r.bytes)));
-    return {
-      name,
-      commit: () => undefined,
-      discard: () =>
-        withPhoto ? this.remove(name, widths) : this.removeNames(widths.map((w) => renditionName(name, w))),
-    };
+    const discard = () =>
+      withPhoto ? this.remove(name, widths) : this.removeNames(widths.map((w) => renditionName(name, w)));
+    const written = await Promise.allSettled(
+      renditions.map((r) => this.put(renditionName(name, r.width), r.bytes)),
+    );
+    const failed = written.find((result) => result.status === 'rejected');
+    if (failed !== undefined) {
+      await discard().catch(() => undefined);
+      throw failed.reason;
+    }
+    return { name, commit: () => undefined, discard };
   }
 
   private async put(key: string, bytes: Buffer): Promise<void> {

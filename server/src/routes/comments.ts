@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { toUserRef } from '../data/records.js';
-import { existingPostAuthor } from '../store/store.js';
+import { HttpError } from '../lib/http-error.js';
+import { POST_NOT_FOUND } from '../store/store.js';
 import { commentsList, newComment, type NewCommentBody } from '../schemas/comments.js';
 import { toId, type IdParams } from '../schemas/common.js';
 import { commentText } from '../lib/visible-text.js';
@@ -10,9 +11,9 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
     '/comments/:id',
     { schema: commentsList, onRequest: app.requireUser },
     async (request) => {
-      const postId = toId(request.params.id);
-      await existingPostAuthor(app.store, postId);
-      return (await app.store.commentsOf(postId)).map((row) => ({
+      const comments = await app.store.commentsOf(toId(request.params.id));
+      if (comments === undefined) throw new HttpError(404, POST_NOT_FOUND);
+      return comments.map((row) => ({
         userComment: toUserRef(row, app.imageUrl),
         text: row.text,
       }));
@@ -25,11 +26,10 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const postId = toId(request.body.post);
       const text = commentText(request.body.text);
-      const authorId = await existingPostAuthor(app.store, postId);
-      const comment = { postId, authorId, userId: request.userId, text, at: app.clock.now().toISOString() };
-      await app.store.addComment(comment, app.pushNotices.rule());
+      const comment = { postId, userId: request.userId, text, at: app.clock.now().toISOString() };
+      const me = await app.store.addComment(comment, app.pushNotices.rule());
+      if (me === undefined) throw new HttpError(404, POST_NOT_FOUND);
       app.pushNotices.wake();
-      const me = await app.store.signedInUser(request.userId);
       return {
         userComment: { id: request.userId, name: me.name, profile_picture: app.imageUrl(me.picture) },
         text,

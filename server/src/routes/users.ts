@@ -18,6 +18,7 @@ import {
 
 const EMAIL_TAKEN = 'El correo ya está registrado';
 const USERNAME_TAKEN = 'El nombre de usuario ya está en uso';
+const USER_NOT_FOUND = 'Usuario no encontrado';
 
 const userRoutes: FastifyPluginAsync = async (app) => {
   async function stagedAvatar(bytes: Buffer) {
@@ -72,7 +73,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     { schema: profileSchema, onRequest: app.requireUser },
     async (request) => {
       const row = await app.store.profile(request.userId, toId(request.params.id));
-      if (row === undefined) throw new HttpError(404, 'Usuario no encontrado');
+      if (row === undefined) throw new HttpError(404, USER_NOT_FOUND);
       return {
         ...toUserRef(row, app.imageUrl),
         isFriend: row.is_friend === 1,
@@ -82,10 +83,9 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  async function followTarget(request: FastifyRequest<{ Body: FollowBody }>): Promise<number> {
+  function otherUser(request: FastifyRequest<{ Body: FollowBody }>): number {
     const id = toId(request.body.id);
     if (id === request.userId) throw new HttpError(400, 'No puedes seguirte a ti mismo');
-    if (!(await app.store.userExists(id))) throw new HttpError(404, 'Usuario no encontrado');
     return id;
   }
 
@@ -93,13 +93,13 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     '/users/follow',
     { schema: followOne, onRequest: app.requireUser },
     async (request) => {
-      const followedId = await followTarget(request);
-      await app.store.follow(
+      const made = await app.store.follow(
         request.userId,
-        followedId,
+        otherUser(request),
         app.clock.now().toISOString(),
         app.pushNotices.rule(),
       );
+      if (made === undefined) throw new HttpError(404, USER_NOT_FOUND);
       app.pushNotices.wake();
       return { isFriend: true };
     },
@@ -109,7 +109,9 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     '/users/unfollow',
     { schema: followOne, onRequest: app.requireUser },
     async (request) => {
-      await app.store.unfollow(request.userId, await followTarget(request));
+      if (!(await app.store.unfollow(request.userId, otherUser(request)))) {
+        throw new HttpError(404, USER_NOT_FOUND);
+      }
       return { isFriend: false };
     },
   );

@@ -1,7 +1,7 @@
 import pg from 'pg';
 import type { CommentRow } from '../data/comments.js';
 import type { EventRow, NewEvent, StoryRow } from '../data/events.js';
-import type { Notice, NotificationRow } from '../data/notifications.js';
+import type { NotificationRow } from '../data/notifications.js';
 import { NOTIFICATION_LIST_LIMIT } from '../data/notifications.js';
 import type { NewPost, OwnedPost, PostScope } from '../data/posts.js';
 import { toPost, type PostRow } from '../data/posts.js';
@@ -22,6 +22,7 @@ import { newToken, tokenDigest } from '../lib/tokens.js';
 import { RECIPIENTS_PER_NOTICE } from '../data/push-outbox.js';
 import { PUSH_TEXTS, repeatSince, type PushOf, type PushRule } from '../data/push-queue.js';
 import { noticeKey } from '../data/push-recipients.js';
+import type { PushAction } from '../lib/push-service.js';
 import type { LikeToggle, NewComment, SeedWriter, Store, TakenColumn } from './store.js';
 
 type Queryable = pg.Pool | pg.PoolClient;
@@ -45,8 +46,7 @@ function statements<T extends Record<string, string>>(texts: T): { [K in keyof T
 
 const POST_COLUMNS = `
   SELECT p.id, p.image, ${sizesColumn('p.image')} AS image_sizes, p.text, p.created_at, ${USER_COLUMNS},
-         (SELECT COUNT(*) FROM likes l WHERE l.post_id = p.id)::int AS count_like,
-         (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id)::int AS count_comment,
+         p.like_count AS count_like, p.comment_count AS count_comment,
          EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = $1)::int AS liked`;
 const NEWEST_FIRST = 'ORDER BY p.created_at DESC, p.id DESC';
 const page = (filter: string, limitAndOffset: string) =>
@@ -54,23 +54,27 @@ const page = (filter: string, limitAndOffset: string) =>
    ${POST_COLUMNS} FROM page JOIN posts p ON p.id = page.id JOIN users u ON u.id = p.user_id ${NEWEST_FIRST}`;
 
 /**
- * The home page's ids, found one of two ways in one statement, the count of follows deciding which branch runs
- * (the other is skipped as a one-time filter): above 30 follows by walking all posts newest first and keeping the
- * followed ones, which stops after a page; up to that, from each followed author's newest posts by their index, which
- * a walk would pass over by the thousand (for a viewer who follows nobody it read 17,000 posts for a page).
+ * The home page's ids in one statement, neither way growing with the posts of all time. Above 30 follows the page
+ * is first looked for among the newest 500 posts, walked newest first; otherwise, and when that window holds too
+ * few followed posts, it is merged from each followed author's newest posts by their index. Whichever branch the
+ * counts rule out is skipped as a one-time filter.
  */
 const HOME_IDS = `
-  WITH follows_many AS (SELECT COUNT(*) > 30 AS yes FROM (SELECT 1 FROM follows WHERE follower_id = $1 LIMIT 31) f)
-  (SELECT p.id, p.created_at FROM posts p
-     WHERE (SELECT yes FROM follows_many)
-       AND (p.user_id = $1 OR p.user_id IN (SELECT followed_id FROM follows WHERE follower_id = $1))
-     ORDER BY p.created_at DESC, p.id DESC LIMIT $2 OFFSET $3)
+  WITH follows_many AS (SELECT COUNT(*) > 30 AS yes FROM (SELECT 1 FROM follows WHERE follower_id = $1 LIMIT 31) f),
+  walked AS (
+    SELECT w.id, w.created_at
+      FROM (SELECT p.id, p.user_id, p.created_at FROM posts p WHERE (SELECT yes FROM follows_many)
+              ORDER BY p.created_at DESC, p.id DESC LIMIT 500) w
+      WHERE w.user_id = $1 OR w.user_id IN (SELECT followed_id FROM follows WHERE follower_id = $1)
+      ORDER BY w.created_at DESC, w.id DESC LIMIT $2 OFFSET $3),
+  walk_found AS (SELECT COUNT(*) = $2 AS yes FROM walked)
+  (SELECT id, created_at FROM walked WHERE (SELECT yes FROM walk_found))
   UNION ALL
   (SELECT mine.id, mine.created_at
      FROM (SELECT $1::int AS author UNION ALL SELECT followed_id FROM follows WHERE follower_id = $1) AS authors
      CROSS JOIN LATERAL (SELECT p.id, p.created_at FROM posts p WHERE p.user_id = authors.author
                            ORDER BY p.created_at DESC, p.id DESC LIMIT $2 + $3) AS mine
-     WHERE NOT (SELECT yes FROM follows_many)
+     WHERE NOT (SELECT yes FROM walk_found)
      ORDER BY mine.created_at DESC, mine.id DESC LIMIT $2 OFFSET $3)`;
 
 const SQL = statements({
@@ -158,29 +162,29 @@ const SQL = statements({
   deletePost: 'DELETE FROM posts WHERE id = $1',
   setCaption: 'UPDATE posts SET text = $2 WHERE id = $1',
 
-  // Two toggles of one like at once would both find no row and both insert: they take turns instead.
-  lockLike: 'SELECT pg_advisory_xact_lock($1, $2)',
-  removeLike: 'DELETE FROM likes WHERE post_id = $1 AND user_id = $2',
-  addLike: 'INSERT INTO likes (post_id, user_id, created_at) VALUES ($1, $2, $3)',
-  likers: `SELECT ${USER_COLUMNS} FROM likes l JOIN users u ON u.id = l.user_id
-             WHERE l.post_id = $1 ORDER BY l.created_at DESC, u.id`,
-  addComment: 'INSERT INTO comments (post_id, user_id, text, created_at) VALUES ($1, $2, $3, $4)',
-  commentsOf: `SELECT c.text, ${USER_COLUMNS} FROM comments c JOIN users u ON u.id = c.user_id
-                 WHERE c.post_id = $1 ORDER BY c.id`,
+  // The functions of the migrations: each action one statement with its notice and push notice.
+  toggleLike: 'SELECT brivola_toggle_like($1, $2, $3, $4, $5, $6, $7) AS liked',
+  // The post's row comes too, alone when nobody likes it (and none when there is no such post): one statement.
+  likers: `SELECT ${USER_COLUMNS} FROM posts p LEFT JOIN likes l ON l.post_id = p.id LEFT JOIN users u ON u.id = l.user_id
+             WHERE p.id = $1 ORDER BY l.created_at DESC, u.id`,
+  addComment: `SELECT actor_name AS name, actor_picture AS picture
+                 FROM brivola_add_comment($1, $2, $3, $4, $5, $6, $7, $8)`,
+  commentsOf: `SELECT c.text, ${USER_COLUMNS} FROM posts p LEFT JOIN comments c ON c.post_id = p.id
+                 LEFT JOIN users u ON u.id = c.user_id WHERE p.id = $1 ORDER BY c.id`,
 
-  follow: `INSERT INTO follows (follower_id, followed_id, created_at) VALUES ($1, $2, $3)
-             ON CONFLICT DO NOTHING`,
-  unfollow: 'DELETE FROM follows WHERE follower_id = $1 AND followed_id = $2',
-  existingOthers: `SELECT DISTINCT u.id FROM unnest($2::int[]) AS wanted (value) JOIN users u ON u.id = wanted.value
-                     WHERE u.id <> $1 ORDER BY u.id`,
+  follow: 'SELECT brivola_follow($1, $2, $3, $4, $5, $6, $7) AS made',
+  followMany: 'SELECT id FROM brivola_follow_many($1, $2::int[], $3, $4, $5, $6, $7) AS id',
+  // One statement: the follow goes, and its notice with it when there was one.
+  unfollow: `WITH removed AS (DELETE FROM follows WHERE follower_id = $1 AND followed_id = $2 RETURNING 1),
+               withdrawn AS (DELETE FROM notifications
+                               WHERE user_id = $2 AND actor_id = $1 AND type = 'FOLLOW' AND post_id IS NULL
+                                 AND EXISTS (SELECT 1 FROM removed))
+             SELECT EXISTS (SELECT 1 FROM users WHERE id = $2) AS found`,
   followersOf: `SELECT ${USER_COLUMNS} FROM follows f JOIN users u ON u.id = f.follower_id
                   WHERE f.followed_id = $1 ORDER BY f.created_at DESC, u.id`,
   followedBy: `SELECT ${USER_COLUMNS} FROM follows f JOIN users u ON u.id = f.followed_id
                  WHERE f.follower_id = $1 ORDER BY f.created_at DESC, u.id`,
 
-  notify: `INSERT INTO notifications (user_id, actor_id, type, post_id, created_at) VALUES ($1, $2, $3, $4, $5)`,
-  withdraw: `DELETE FROM notifications
-               WHERE user_id = $1 AND actor_id = $2 AND type = $3 AND post_id IS NOT DISTINCT FROM $4`,
   notificationsFor: `SELECT n.id, n.type, n.post_id, p.image AS post_image, ${sizesColumn('p.image')} AS post_image_sizes,
                        n.seen::int AS seen, ${USER_COLUMNS},
                        EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = n.user_id AND f.followed_id = n.actor_id)::int
@@ -242,6 +246,16 @@ const PAGE_STATEMENT: Record<PostScope['kind'], Statement> = {
   user: SQL.userPage,
 };
 
+/**
+ * The push arguments of an action's function: the text naming the actor as `{actor}`, when the push is recorded,
+ * the start of its repeat window and when the notice falls due; all NULL while push notices are off.
+ */
+function pushArguments(action: PushAction, push: PushRule | undefined): unknown[] {
+  if (push === undefined) return [null, null, null, null];
+  const since = new Date(push.at.getTime() - push.windowMs).toISOString();
+  return [PUSH_TEXTS[action]('{actor}'), push.at.toISOString(), since, push.dueAt];
+}
+
 const CONSTRAINT_COLUMNS: Record<string, TakenColumn> = {
   users_email_lower: 'email',
   users_username_lower: 'username',
@@ -302,21 +316,6 @@ export class PostgresStore implements Store {
       client.removeListener('error', onError);
       client.release(lost ?? broken);
     }
-  }
-
-  private async notify(notice: Notice): Promise<void> {
-    if (notice.recipientId === notice.actorId) return;
-    await this.changed(SQL.notify, [
-      notice.recipientId,
-      notice.actorId,
-      notice.type,
-      notice.postId,
-      notice.at,
-    ]);
-  }
-
-  private async withdraw(notice: Omit<Notice, 'at'>): Promise<void> {
-    await this.changed(SQL.withdraw, [notice.recipientId, notice.actorId, notice.type, notice.postId]);
   }
 
   createUser(user: NewUser, pictureSizes?: ImageSizes): Promise<number> {
@@ -583,89 +582,46 @@ export class PostgresStore implements Store {
     await this.changed(SQL.setCaption, [id, text]);
   }
 
-  toggleLike(like: LikeToggle, push?: PushRule): Promise<boolean> {
-    return this.transaction(async (tx) => {
-      const notice = {
-        recipientId: like.authorId,
-        actorId: like.userId,
-        type: 'LIKE' as const,
-        postId: like.postId,
-      };
-      await tx.rows(SQL.lockLike, [like.postId, like.userId]);
-      if ((await tx.changed(SQL.removeLike, [like.postId, like.userId])) > 0) {
-        await tx.withdraw(notice);
-        return false;
-      }
-      await tx.changed(SQL.addLike, [like.postId, like.userId, like.at]);
-      await tx.notify({ ...notice, at: like.at });
-      if (push) {
-        const { userId: actorId, postId, authorId: recipient } = like;
-        await tx.queuePush({ action: 'LIKE', actorId, targetId: postId, subjectId: postId, recipient }, push);
-      }
-      return true;
-    });
+  async toggleLike(like: LikeToggle, push?: PushRule): Promise<boolean | undefined> {
+    const values = [like.postId, like.userId, like.at, ...pushArguments('LIKE', push)];
+    return (await this.first<{ liked: boolean | null }>(SQL.toggleLike, values))?.liked ?? undefined;
   }
 
-  likers(postId: number) {
-    return this.rows<UserColumns>(SQL.likers, [postId]);
+  async likers(postId: number): Promise<UserColumns[] | undefined> {
+    const rows = await this.rows<Partial<UserColumns>>(SQL.likers, [postId]);
+    if (rows.length === 0) return undefined;
+    return rows.filter((row): row is UserColumns => row.user_id != null);
   }
 
-  addComment(comment: NewComment, push?: PushRule): Promise<void> {
-    return this.transaction(async (tx) => {
-      await tx.changed(SQL.addComment, [comment.postId, comment.userId, comment.text, comment.at]);
-      await tx.notify({
-        recipientId: comment.authorId,
-        actorId: comment.userId,
-        type: 'COMMENT',
-        postId: comment.postId,
-        at: comment.at,
-      });
-      if (push) {
-        const { userId: actorId, postId, authorId: recipient } = comment;
-        await tx.queuePush(
-          { action: 'COMMENT', actorId, targetId: postId, subjectId: postId, recipient },
-          push,
-        );
-      }
-    });
+  addComment(comment: NewComment, push?: PushRule) {
+    const { postId, userId, text, at } = comment;
+    const values = [postId, userId, text, at, ...pushArguments('COMMENT', push)];
+    return this.first<{ name: string; picture: string | null }>(SQL.addComment, values);
   }
 
-  commentsOf(postId: number) {
-    return this.rows<CommentRow>(SQL.commentsOf, [postId]);
+  async commentsOf(postId: number): Promise<CommentRow[] | undefined> {
+    const rows = await this.rows<CommentRow | { text: null }>(SQL.commentsOf, [postId]);
+    if (rows.length === 0) return undefined;
+    return rows.filter((row): row is CommentRow => row.text !== null);
   }
 
-  follow(followerId: number, followedId: number, at: string, push?: PushRule): Promise<boolean> {
-    return this.transaction(async (tx) => {
-      if ((await tx.changed(SQL.follow, [followerId, followedId, at])) === 0) return false;
-      await tx.notify({ recipientId: followedId, actorId: followerId, type: 'FOLLOW', postId: null, at });
-      if (push) {
-        const notice = {
-          action: 'FOLLOW' as const,
-          actorId: followerId,
-          targetId: followedId,
-          subjectId: followerId,
-        };
-        await tx.queuePush({ ...notice, recipient: followedId }, push);
-      }
-      return true;
-    });
+  async follow(
+    followerId: number,
+    followedId: number,
+    at: string,
+    push?: PushRule,
+  ): Promise<boolean | undefined> {
+    const values = [followerId, followedId, at, ...pushArguments('FOLLOW', push)];
+    return (await this.first<{ made: boolean | null }>(SQL.follow, values))?.made ?? undefined;
   }
 
-  unfollow(followerId: number, followedId: number): Promise<void> {
-    return this.transaction(async (tx) => {
-      if ((await tx.changed(SQL.unfollow, [followerId, followedId])) > 0) {
-        await tx.withdraw({ recipientId: followedId, actorId: followerId, type: 'FOLLOW', postId: null });
-      }
-    });
+  async unfollow(followerId: number, followedId: number): Promise<boolean> {
+    return (await this.first<{ found: boolean }>(SQL.unfollow, [followerId, followedId]))!.found;
   }
 
-  followMany(followerId: number, ids: number[], at: string, push?: PushRule): Promise<number[]> {
-    return this.transaction(async (tx) => {
-      const existing = await tx.rows<{ id: number }>(SQL.existingOthers, [followerId, ids]);
-      const made: number[] = [];
-      for (const { id } of existing) if (await tx.follow(followerId, id, at, push)) made.push(id);
-      return made;
-    });
+  async followMany(followerId: number, ids: number[], at: string, push?: PushRule): Promise<number[]> {
+    const values = [followerId, ids, at, ...pushArguments('FOLLOW', push)];
+    return (await this.rows<{ id: number }>(SQL.followMany, values)).map((row) => row.id);
   }
 
   followersOf(userId: number) {

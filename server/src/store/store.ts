@@ -7,7 +7,6 @@ import type { ImageUrl, Post, UserColumns } from '../data/records.js';
 import type { NewUser, ProfileRow } from '../data/users.js';
 import type { ImageUse } from '../lib/jpeg-images.js';
 import type { ImageSizes } from '../lib/renditions.js';
-import { HttpError } from '../lib/http-error.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -15,7 +14,6 @@ export type TakenColumn = 'email' | 'username' | 'facebook_id';
 
 export interface LikeToggle {
   postId: number;
-  authorId: number;
   userId: number;
   at: string;
 }
@@ -86,13 +84,25 @@ export interface Store {
   saveSizesIfReferenced(name: string, sizes: ImageSizes): Promise<boolean>;
   setCaption(id: number, text: string): Promise<void>;
 
-  toggleLike(like: LikeToggle, push?: PushRule): Promise<boolean>;
-  likers(postId: number): Promise<UserColumns[]>;
-  addComment(comment: NewComment, push?: PushRule): Promise<void>;
-  commentsOf(postId: number): Promise<CommentRow[]>;
+  /**
+   * A like, a comment and a follow each find what they are about themselves, in the statement that makes them:
+   * undefined when there is no such post or user.
+   */
+  toggleLike(like: LikeToggle, push?: PushRule): Promise<boolean | undefined>;
+  /** Who likes the post, newest first; undefined when there is no such post. */
+  likers(postId: number): Promise<UserColumns[] | undefined>;
+  /** Answers the commenter's name and picture, for the answer. */
+  addComment(
+    comment: NewComment,
+    push?: PushRule,
+  ): Promise<{ name: string; picture: string | null } | undefined>;
+  /** The post's comments, oldest first; undefined when there is no such post. */
+  commentsOf(postId: number): Promise<CommentRow[] | undefined>;
 
-  follow(followerId: number, followedId: number, at: string, push?: PushRule): Promise<boolean>;
-  unfollow(followerId: number, followedId: number): Promise<void>;
+  /** Answers whether the follow is new. */
+  follow(followerId: number, followedId: number, at: string, push?: PushRule): Promise<boolean | undefined>;
+  /** Ends the follow, with its notice; false when there is no such user. */
+  unfollow(followerId: number, followedId: number): Promise<boolean>;
   /** Follows every existing user of the list but the follower; answers the ids newly followed. */
   followMany(followerId: number, ids: number[], at: string, push?: PushRule): Promise<number[]>;
   followersOf(userId: number): Promise<UserColumns[]>;
@@ -143,10 +153,3 @@ export type SeedWriter = Pick<
 >;
 
 export const POST_NOT_FOUND = 'Foto no encontrada';
-
-/** The author of the post, or a 404 when there is no such post. */
-export async function existingPostAuthor(store: Store, id: number): Promise<number> {
-  const author = await store.postAuthor(id);
-  if (author === undefined) throw new HttpError(404, POST_NOT_FOUND);
-  return author;
-}

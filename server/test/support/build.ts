@@ -82,6 +82,7 @@ export async function build(overrides: Partial<Settings> = {}): Promise<TestApp>
     accountFailureLimit: 0,
     accountFailureWindowMinutes: 15,
     busyTimeoutMs: 200,
+    databasePool: 10,
     pushRepeatWindowHours: 24,
     demo: false,
     demoPassword: 'brivola-demo',
