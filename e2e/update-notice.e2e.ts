@@ -57,6 +57,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
     }).toPass({ timeout: 60_000 });
     const button = page.locator('ion-toast').getByRole('button', { name: 'Actualizar' });
     await expect(button).toHaveText('Actualizar');
+    // Shown as written, not in capitals.
+    await expect(button).toHaveCSS('text-transform', 'none');
     // The toast slides in; its colours are those it settles at.
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     const { text, background } = await colours(button);
