@@ -73,12 +73,16 @@ function revealScreens(closed: Element): void {
  * that opened it), so a screen reader carries on from there; unless the focus went elsewhere meanwhile, or that
  * control is gone or hidden by then.
  */
-function closing<E extends OverlayElement>(element: E): E {
+function closing<E extends OverlayElement>(element: E, takesFocus: boolean): E {
   if (typeof element.onDidDismiss !== 'function') return element;
   const focused = document.activeElement;
-  // A control that disables itself while its action runs has lost the focus by now, without a word.
-  const opener =
-    focused && focused !== document.body ? { host: focused, inner: deepest(focused) } : lastFocused;
+  // A control that disables itself while its action runs has lost the focus by now, without a word. A toast
+  // never takes the focus, so it has none to give back.
+  const opener = !takesFocus
+    ? null
+    : focused && focused !== document.body
+      ? { host: focused, inner: deepest(focused) }
+      : lastFocused;
   void (element.onDidDismiss as () => Promise<unknown>).call(element).then(() => {
     if (element instanceof Element) revealScreens(element);
     const now = document.activeElement;
@@ -90,8 +94,8 @@ function closing<E extends OverlayElement>(element: E): E {
   return element;
 }
 
-function redrawn<E extends OverlayElement>(element: E, view: ViewRefresh): E {
-  closing(element);
+function redrawn<E extends OverlayElement>(element: E, view: ViewRefresh, takesFocus = true): E {
+  closing(element, takesFocus);
   for (const name of ['present', 'dismiss', 'onDidDismiss', 'onWillDismiss'] as const) {
     const method = element[name] as ((...args: unknown[]) => Promise<unknown>) | undefined;
     if (typeof method !== 'function') continue;
@@ -131,7 +135,7 @@ export class ToastOverlays {
   async create(options: ToastOptions): Promise<HTMLIonToastElement> {
     const { ToastController } = await import('@ionic/angular/toast-controller');
     const element = await this.injector.get(ToastController).create(redrawingButtons(options, this.view));
-    return redrawn(element, this.view);
+    return redrawn(element, this.view, false);
   }
 }
 

@@ -35,8 +35,8 @@ export class PhotoGestures implements OnInit, OnDestroy {
   private pinch: { start: number; origin: Point; box: DOMRect } | null = null;
   private readonly listeners: [string, EventListener, AddEventListenerOptions][] = [
     ['click', (event) => this.tapped(event as MouseEvent), {}],
+    ['touchstart', (event) => this.touchStart(event as TouchEvent), { passive: true }],
     // Not passive: a pinch keeps the list under it from scrolling.
-    ['touchstart', (event) => this.touchStart(event as TouchEvent), { passive: false }],
     ['touchmove', (event) => this.touchMove(event as TouchEvent), { passive: false }],
     ['touchend', (event) => this.touchEnd(event as TouchEvent), {}],
     ['touchcancel', (event) => this.touchEnd(event as TouchEvent), {}],
@@ -64,7 +64,6 @@ export class PhotoGestures implements OnInit, OnDestroy {
 
   private touchStart(event: TouchEvent): void {
     if (event.touches.length !== 2) return;
-    event.preventDefault();
     const [a, b] = [pointOf(event.touches[0]), pointOf(event.touches[1])];
     const start = distance(a, b);
     if (start === 0) return;
