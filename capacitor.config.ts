@@ -6,6 +6,8 @@ const config: CapacitorConfig = {
   appId: 'es.brivola.app',
   appName: 'Brivola',
   webDir: 'www/browser',
+  // Two fingers zoom a photo (the client's own gesture), never the web view: said here, not left to the default.
+  zoomEnabled: false,
   plugins: {
     SplashScreen: { launchAutoHide: false },
     CapacitorHttp: { enabled: false },

@@ -61,6 +61,25 @@ async function imagesLoaded(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/**
+ * A capture whose upload the server refuses: the capture tab with its failure alert up. Every upload of this page
+ * fails from here on, those the client sends again of its own included, so each row's capture fails alike.
+ */
+async function failedCapture(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/api/posts',
+    (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"e2e"}' })
+        : route.continue(),
+  );
+  await page.goto('/tabs/home');
+  await tab(page, 'Capturar').click();
+  await expect(page.locator('video.camera-preview-video')).toHaveJSProperty('paused', false);
+  await page.getByTestId('camera-overlay').getByRole('button', { name: 'Tomar la foto' }).click();
+  await expect(page.locator('ion-alert')).toContainText('No se pudo subir la imagen');
+}
+
 /** What a row's `open` may use to reach its screen. */
 interface ScreenContext {
   page: Page;
@@ -208,6 +227,26 @@ const SCREENS: { name: string; open: (context: ScreenContext) => Promise<void> }
       await tab(page, 'Capturar').click();
       await expect(page.getByTestId('camera-overlay')).toBeVisible();
       await expect(page.locator('video.camera-preview-video')).toHaveJSProperty('paused', false);
+    },
+  },
+  {
+    name: 'capture, upload failed',
+    open: async ({ page }) => {
+      await failedCapture(page);
+    },
+  },
+  {
+    name: 'capture, discard confirmation',
+    open: async ({ page }) => {
+      await failedCapture(page);
+      await page.locator('ion-alert').getByRole('button', { name: 'Cancelar' }).click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await activePage(page)
+        .locator('.waiting-row')
+        .getByRole('button', { name: 'Descartar' })
+        .first()
+        .click();
+      await expect(page.locator('ion-alert')).toContainText('¿Descartar esta foto? No se publicará.');
     },
   },
   {

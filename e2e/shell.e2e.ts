@@ -32,6 +32,8 @@ test('a stored session opens the five tabs, with the unseen notices on the fourt
   const badges = page.locator('ion-tab-bar ion-tab-button ion-badge');
   await expect(badges).toHaveCount(1);
   await expect(page.locator('ion-tab-bar ion-tab-button').nth(3).locator('ion-badge')).toHaveText('3');
+  // The badge itself is not read: the tab says the count.
+  await expect(page.getByRole('tab', { name: 'Notificaciones, 3 nuevas', exact: true })).toBeVisible();
 });
 
 test('push notices: a received one counts on the badge and shows nothing, an opened LIKE opens its post above the tabs', async ({

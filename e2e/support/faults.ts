@@ -135,6 +135,8 @@ export function textsOutsideViewport(page: Page): Promise<string[]> {
     const range = document.createRange();
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       if (!node.textContent?.trim()) continue;
+      // Text for screen readers only is clipped to nothing and drawn nowhere.
+      if (node.parentElement?.closest('.visually-hidden')) continue;
       const scroller = sidewaysScroller(node);
       range.selectNodeContents(node);
       for (const rect of range.getClientRects()) {

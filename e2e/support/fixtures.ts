@@ -34,7 +34,8 @@ export function activePage(page: Page): Locator {
 
 /** A tab button of the shell by its name: "Inicio", "Descubrir", "Capturar", "Notificaciones" or "Perfil". */
 export function tab(page: Page, name: string): Locator {
-  return page.getByRole('tab', { name, exact: true });
+  // The notifications tab says its unseen count after its name: "Notificaciones, 4 nuevas".
+  return page.getByRole('tab', { name: new RegExp(`^${name}(, \\d+ nuevas?)?$`) });
 }
 
 /**

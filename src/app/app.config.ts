@@ -9,6 +9,7 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideServiceWorker } from '@angular/service-worker';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { reducedMotion } from '../platform/display';
 import { providePlatform } from '../platform/provide-platform';
 import { uploadHttpOnXhr } from '../providers/http/multipart';
 import { BackButton } from './back-button';
@@ -28,7 +29,13 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withDisabledInitialNavigation()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The Android back button is BackButton's alone, so one press never closes a dialog and pops as well.
-    provideIonic({ mode: 'md', innerHTMLTemplatesEnabled: false, hardwareBackButton: false }),
+    // Asked for less motion, screens and overlays come and go without sliding or fading.
+    provideIonic({
+      mode: 'md',
+      innerHTMLTemplatesEnabled: false,
+      hardwareBackButton: false,
+      animated: !reducedMotion(),
+    }),
     provideAppInitializer(() => inject(BackButton).start()),
     provideHttpClient(withFetch()),
     uploadHttpOnXhr(),

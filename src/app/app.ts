@@ -14,6 +14,7 @@ import { AppEventBus } from './event-bus';
 import { AppUpdates } from './app-updates';
 import { Navigation, stackOf } from './navigation';
 import { SCREENS } from './screens';
+import { ScreenFocus } from './screen-focus';
 import { removeSplash } from './splash';
 
 const SIGN_UP: readonly string[] = [SCREENS.RegisterPage.segment, SCREENS.RegisterStep2Page.segment];
@@ -46,6 +47,7 @@ export class MyApp {
 
   constructor() {
     addIcons({ 'reverse-camera': cameraReverse, 'checkmark-circle': checkmarkCircle, flash });
+    inject(ScreenFocus).start();
     this.started = this.start().finally(() => removeSplash());
   }
 

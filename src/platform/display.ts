@@ -7,3 +7,8 @@ export function pixelRatio(): number {
 export function viewport(): { width: number; height: number } {
   return { width: globalThis.innerWidth || 390, height: globalThis.innerHeight || 844 };
 }
+
+/** The user asked the system for less motion: nothing slides, grows or eases on its own. */
+export function reducedMotion(): boolean {
+  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}

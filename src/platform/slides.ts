@@ -2,6 +2,8 @@
 export interface SlideControl {
   /** True on the last slide, and while there is no slide at all. */
   isEnd(): boolean;
+  /** The place of the slide shown, from 0. */
+  index(): number;
   /** Does nothing on the last slide. */
   slideNext(speedMs: number): void;
   /** Does nothing on the first slide. */
@@ -19,6 +21,7 @@ export abstract class Slides {
 /** What a screen holds before its slideshow is rendered: no slide, so it is at the end. */
 export const NO_SLIDES: SlideControl = {
   isEnd: () => true,
+  index: () => 0,
   slideNext: () => undefined,
   slidePrev: () => undefined,
 };

@@ -19,6 +19,7 @@ export class SwiperSlides extends Slides {
         const current = swiper();
         return !current || current.destroyed || current.activeIndex >= current.slides.length - 1;
       },
+      index: () => swiper()?.activeIndex ?? 0,
       slideNext: (speed) => void swiper()?.slideNext(speed),
       slidePrev: (speed) => void swiper()?.slidePrev(speed),
     };

@@ -13,6 +13,7 @@ export class FakeSlides extends Slides {
     this.container = container;
     return {
       isEnd: () => this.index >= this.count() - 1,
+      index: () => this.index,
       slideNext: (speed) => {
         this.calls.push(`next ${speed}`);
         if (this.index < this.count() - 1) this.moveTo(this.index + 1);

@@ -18,16 +18,17 @@ describe('PhotoMosaicComponent', () => {
     const host = fixture.componentInstance;
     host.photos = [
       { id: 5, url: '/a.jpg', classRow: 'cell size2', user: { name: 'Ana' } },
-      { id: '9', url: '/b.jpg', classRow: 'cell size1' },
+      { id: '9', url: '/b.jpg', classRow: 'cell size1', user: { name: 'Ana' }, text: 'Playa' },
       { id: 5, url: '/a.jpg', classRow: 'cell size1' },
     ];
     fixture.detectChanges();
     const cells = [...(fixture.nativeElement as HTMLElement).querySelectorAll('button')];
     expect(cells.map((cell) => cell.className)).toEqual(['cell size2', 'cell size1', 'cell size1']);
+    // Two cells of one author are told apart by their text, or else by their place.
     expect(cells.map((cell) => cell.querySelector('img')!.getAttribute('alt'))).toEqual([
-      'Foto de Ana',
-      'Foto',
-      'Foto',
+      'Foto 1, de Ana',
+      'Foto de Ana: Playa',
+      'Foto 3',
     ]);
     cells[1].click();
     cells[2].click();

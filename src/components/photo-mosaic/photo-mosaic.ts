@@ -14,11 +14,22 @@ import { Id, Post, UserRef } from '../../providers/brivola/records';
 import { coverWidth, photoSource } from '../photo-source/photo-source';
 import { MosaicPacker, sizeOf } from './mosaic-layout';
 
-/** What a mosaic cell needs; a post's author, when present, names the picture for screen readers. */
+/** What a mosaic cell needs; a post's author and text, when present, name the picture for screen readers. */
 export type MosaicPhoto = Pick<Post, 'id' | 'url' | 'renditions' | 'width' | 'height' | 'color'> & {
   classRow: string;
   user?: Pick<UserRef, 'name'>;
+  text?: string | null;
 };
+
+/**
+ * A cell's name as a screen reader says it: the author and the photo's text, or without a text its place in the
+ * grid (counted from 1), so that cells of one author are told apart.
+ */
+export function mosaicCellName(photo: MosaicPhoto, place: number): string {
+  const author = photo.user?.name;
+  if (photo.text) return author ? `Foto de ${author}: ${photo.text}` : `Foto: ${photo.text}`;
+  return author ? `Foto ${place}, de ${author}` : `Foto ${place}`;
+}
 
 /** The grid's row height and gap (photo-mosaic.scss), and its four columns. */
 const ROW = 120;
@@ -41,6 +52,7 @@ export interface MosaicCell {
   photo: MosaicPhoto;
   lines: { row: string; column: string };
   src: string;
+  name: string;
   /** On the first screen: fetched first and at once. */
   first: boolean;
 }
@@ -108,6 +120,7 @@ export class PhotoMosaicComponent implements OnInit, OnDestroy {
         photo,
         lines: place.lines,
         src: photoSource(photo.url, photo.renditions, coverWidth(box, photo), ratio),
+        name: mosaicCellName(photo, index + 1),
         first: place.row <= firstScreen,
       });
     }

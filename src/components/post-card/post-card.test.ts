@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Post } from '../../providers/brivola/records';
 import { PostCardComponent } from './post-card';
+import { DOUBLE_TAP_MS } from './photo-gestures';
 
 function post(fields: Partial<Post> = {}): Post {
   return {
@@ -109,5 +110,39 @@ describe('PostCardComponent', () => {
     fixture.detectChanges();
     expect(element.querySelector('ion-spinner')).toBeNull();
     expect(render(post(), { spinner: false }).element.querySelector('ion-spinner')).toBeNull();
+  });
+
+  it.each([
+    ['not liked', undefined, 1],
+    ['liked', true, 0],
+  ])('a double tap on the photo of a post %s shows a heart and asks for %i like', (_, liked, asked) => {
+    vi.useFakeTimers();
+    try {
+      const shown = post({ liked });
+      const { element, card, fixture } = render(shown);
+      const likes: Post[] = [];
+      card.like.subscribe((p) => likes.push(p));
+      const frame = element.querySelector<HTMLElement>('.frame')!;
+      const tap = () =>
+        frame.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 100, clientY: 100 }));
+      // Taps too far apart in time are two single taps.
+      tap();
+      vi.advanceTimersByTime(DOUBLE_TAP_MS + 1);
+      tap();
+      fixture.detectChanges();
+      expect([likes.length, element.querySelectorAll('.heart').length]).toEqual([0, 0]);
+      tap();
+      fixture.detectChanges();
+      expect(likes).toEqual(asked ? [shown] : []);
+      expect(element.querySelectorAll('.heart').length).toBe(1);
+      // The third tap of a quick row starts a double tap afresh.
+      tap();
+      expect(likes.length).toBe(asked);
+      element.querySelector('.heart')!.dispatchEvent(new Event('animationend'));
+      fixture.detectChanges();
+      expect(element.querySelector('.heart')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

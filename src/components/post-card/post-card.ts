@@ -2,11 +2,18 @@ import { Component, EventEmitter, Input, Output, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons/components';
-import { chatbubbleOutline, ellipsisHorizontal, happyOutline, shareSocialOutline } from 'ionicons/icons';
+import {
+  chatbubbleOutline,
+  ellipsisHorizontal,
+  happyOutline,
+  heart,
+  shareSocialOutline,
+} from 'ionicons/icons';
 import { Id, Post } from '../../providers/brivola/records';
 import { viewport } from '../../platform/display';
 import { PhotoRatios } from './photo-ratios';
 import { PhotoSourcePipe } from '../photo-source/photo-source';
+import { PhotoGestures } from './photo-gestures';
 
 /**
  * The one view of a post. It only shows the post and tells its host what the user asked for; the host (a
@@ -16,7 +23,7 @@ import { PhotoSourcePipe } from '../photo-source/photo-source';
   selector: 'brivola-post-card',
   templateUrl: 'post-card.html',
   styleUrl: 'post-card.scss',
-  imports: [PhotoSourcePipe, IonIcon, IonSpinner],
+  imports: [PhotoSourcePipe, PhotoGestures, IonIcon, IonSpinner],
 })
 export class PostCardComponent {
   private readonly ratios = inject(PhotoRatios);
@@ -40,7 +47,7 @@ export class PostCardComponent {
   @Output() readonly openOptions = new EventEmitter<Post>();
 
   constructor() {
-    addIcons({ ellipsisHorizontal, happyOutline, chatbubbleOutline, shareSocialOutline });
+    addIcons({ ellipsisHorizontal, happyOutline, chatbubbleOutline, shareSocialOutline, heart });
   }
 
   /** The card spans the screen, and the photo its card. */
@@ -54,6 +61,20 @@ export class PostCardComponent {
   protected photoLoaded(event: Event): void {
     this.ratios.learn(this.post.url, event.target as HTMLImageElement);
     this.imageLoaded.emit(this.post);
+  }
+
+  /** The heart that shows over the photo for a moment after a double tap, numbered by its double tap. */
+  protected hearts: number[] = [];
+  private beats = 0;
+
+  /** A double tap only ever likes: on a liked post it shows the heart and sends nothing. */
+  protected likeByDoubleTap(): void {
+    this.hearts = [++this.beats];
+    if (!this.post.liked) this.like.emit(this.post);
+  }
+
+  protected heartShown(beat: number): void {
+    if (this.hearts[0] === beat) this.hearts = [];
   }
 
   protected get photoAlt(): string {

@@ -291,6 +291,8 @@ export class SnapPage implements OnInit, OnDestroy {
   async discard(waiting: Waiting): Promise<void> {
     const alert = await this.alertCtrl.create({
       message: '¿Descartar esta foto? No se publicará.',
+      // With no header the dialog would have no name for assistive technology.
+      htmlAttributes: { 'aria-label': 'Descartar foto' },
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
         {
@@ -315,6 +317,7 @@ export class SnapPage implements OnInit, OnDestroy {
   private async offerRetry(waiting: Waiting): Promise<void> {
     const alert = await this.alertCtrl.create({
       message: NOT_UPLOADED,
+      htmlAttributes: { 'aria-label': NOT_UPLOADED },
       buttons: [
         { text: 'Cancelar', role: 'cancel', handler: () => void this.backToCamera() },
         { text: 'Reintentar', handler: () => void this.retry(waiting) },

@@ -10,6 +10,7 @@ import { IonTabs as IonTabsBase } from '@ionic/angular/common';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { reducedMotion } from '../../platform/display';
 
 /**
  * The toolkit's `ion-tabs` for router-driven tabs, with its queries bound to the components' own entries. The
@@ -57,4 +58,20 @@ export class IonTabs extends IonTabsBase {
   @ContentChildren(IonTabBar) tabBars!: QueryList<IonTabBar>;
   // Always empty here (tabs come from the router), but the base class reads it.
   @ContentChildren(IonTab) tabs!: QueryList<IonTab>;
+
+  /**
+   * A tap on the tab already shown takes its root back to the top; deeper in the tab, the toolkit pops to the root.
+   * Only taps: a tab selected by the code (after a capture, say) keeps its place.
+   */
+  override select(tabOrEvent: string | CustomEvent): Promise<boolean> | undefined {
+    if (typeof tabOrEvent !== 'string' && this.outlet) {
+      const tab = (tabOrEvent.detail as { tab: string }).tab;
+      const shown = this.outlet.getLastRouteView(tab);
+      if (this.outlet.getActiveStackId() === tab && shown?.url === `${this.outlet.tabsPrefix}/${tab}`) {
+        const content = shown.element.querySelector('ion-content');
+        void content?.scrollToTop(reducedMotion() ? 0 : 300);
+      }
+    }
+    return super.select(tabOrEvent);
+  }
 }

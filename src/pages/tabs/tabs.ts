@@ -80,6 +80,13 @@ export class TabsPage implements OnDestroy {
     this.nav.attachTabs(null);
   }
 
+  /** The notifications tab as a screen reader says it: "Notificaciones, 4 nuevas". */
+  protected get notificationsName(): string {
+    const count = this.notifications;
+    if (count <= 0) return 'Notificaciones';
+    return `Notificaciones, ${count} ${count === 1 ? 'nueva' : 'nuevas'}`;
+  }
+
   private loadCount(): void {
     // The server's count replaces whatever the badge shows by then; a failure leaves the badge as it is.
     this.notificationProvider.count().then(
