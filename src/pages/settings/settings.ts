@@ -17,6 +17,7 @@ import { TabRootBack } from '../../app/tab-root-back';
 import { withTimeout } from '../../platform/bounded';
 import { AuthProvider } from '../../providers/auth/auth';
 import { LocalStore } from '../../providers/http/local-store';
+import { HomeFeedCache } from '../../providers/offline/home-feed-cache';
 
 /** Telling the backend is a courtesy: a slow link must not keep the user from signing out. */
 export const SIGN_OUT_CALL_LIMIT_MS = 3000;
@@ -44,6 +45,7 @@ export class SettingsPage {
   private readonly nav = inject(Navigation);
   private readonly store = inject(LocalStore);
   private readonly auth = inject(AuthProvider);
+  private readonly keptFeed = inject(HomeFeedCache);
 
   constructor() {
     addIcons({ logoFacebook });
@@ -60,6 +62,7 @@ export class SettingsPage {
   /**
    * The backend hears first, while the token is still stored to send; whatever it answers, the local sign-out
    * goes on. The token goes before the id: should the id removal fail, the next start-up still finds no session.
+   * The home feed kept for offline reading goes with the session, so whoever signs in next never sees it.
    */
   async logout(): Promise<void> {
     await withTimeout(
@@ -75,6 +78,7 @@ export class SettingsPage {
       console.error('Sign-out could not clear the stored session', error);
       return;
     }
+    await this.keptFeed.forget();
     this.nav.restart();
   }
 }

@@ -1,7 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { Post } from '../brivola/records';
 import { DeviceStore } from '../device/device-store';
+import { LocalStore } from '../http/local-store';
+import { Deferred } from '../../testing/fake-platform';
 import { MemoryDeviceStore } from '../../testing/memory-device-store';
+import { MemoryLocalStore } from '../../testing/memory-local-store';
 import { HomeFeedCache, KEPT_PHOTO_BYTES, KEPT_POSTS, PHOTO_BYTES } from './home-feed-cache';
 
 const MB = 1024 * 1024;
@@ -21,22 +24,31 @@ const posts = (count: number) => Array.from({ length: count }, (_, i) => post(i 
 
 describe('HomeFeedCache', () => {
   let device: MemoryDeviceStore;
+  /** The session: who is signed in. */
+  let session: MemoryLocalStore;
   /** The size of photo each address gives; an address missing here fails to load. */
   let sizes: Map<string, number>;
+  /** Fetches of these addresses wait until released. */
+  let held: Map<string, Deferred<void>>;
   let fetched: string[];
   let cache: HomeFeedCache;
 
   beforeEach(() => {
     device = new MemoryDeviceStore();
+    session = new MemoryLocalStore();
+    session.values.set('id', 9);
     sizes = new Map();
+    held = new Map();
     fetched = [];
     TestBed.configureTestingModule({
       providers: [
         { provide: DeviceStore, useValue: device },
+        { provide: LocalStore, useValue: session },
         {
           provide: PHOTO_BYTES,
           useValue: async (src: string) => {
             fetched.push(src);
+            await held.get(src)?.promise;
             const size = sizes.get(src);
             if (size === undefined) throw new Error(`404 ${src}`);
             return new Blob([new Uint8Array(size)], { type: 'image/jpeg' });
@@ -49,6 +61,7 @@ describe('HomeFeedCache', () => {
   });
 
   const keptPhotos = () => [...device.values.keys()].filter((key) => key.startsWith('home:photo:')).sort();
+  const keptKeys = () => [...device.values.keys()].filter((key) => key.startsWith('home:')).sort();
 
   it('keeps the newest posts only, without what the screen added to them, and says when', async () => {
     const shown = posts(KEPT_POSTS + 10).map((p) => ({ ...p, model: 'borrador', loaded: true }));
@@ -92,6 +105,18 @@ describe('HomeFeedCache', () => {
     expect(keptPhotos()).toEqual(['home:photo:2', 'home:photo:3', 'home:photo:4']);
   });
 
+  it('keeps a photo drawn before its page was kept once that page is', async () => {
+    sizes.set('http://x/1.jpg', 10);
+    await cache.photoDrawn(post(1), 'http://x/1.jpg');
+    expect(keptPhotos()).toEqual([]);
+    await cache.keep(posts(2));
+    expect(keptPhotos()).toEqual(['home:photo:1']);
+    // Drawn before a page that no longer holds it: not kept with the next one.
+    await cache.photoDrawn(post(7), 'http://x/7.jpg');
+    await cache.keep(posts(2));
+    expect(fetched).not.toContain('http://x/7.jpg');
+  });
+
   it('reads kept photos and pictures at local addresses and leaves the others at theirs; failures keep nothing and throw nothing', async () => {
     const created = vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:kept');
     vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
@@ -114,5 +139,60 @@ describe('HomeFeedCache', () => {
     device.failWrites = 'home:feed';
     await expect(cache.keep(posts(1))).resolves.toBeUndefined();
     expect((await cache.read())?.posts).toHaveLength(3);
+  });
+
+  describe('on a phone several accounts use', () => {
+    beforeEach(async () => {
+      sizes.set('http://x/o.jpg', 10).set('http://x/1.jpg', 10);
+      await cache.keep(posts(2));
+      await cache.photoDrawn(post(1), 'http://x/1.jpg');
+      expect(keptKeys()).toEqual(['home:avatar:http://x/o.jpg', 'home:feed', 'home:photo:1']);
+    });
+
+    it.each<[string, () => void, string[] | null]>([
+      ['another account signed in', () => session.values.set('id', 10), null],
+      [
+        'a feed kept before feeds had an owner',
+        () => {
+          const feed = device.values.get('home:feed') as { owner?: unknown };
+          delete feed.owner;
+        },
+        null,
+      ],
+      ['its own id held as text', () => session.values.set('id', '9'), ['blob:kept', 'http://x/2.jpg']],
+    ])('reads the feed only for the account that kept it: %s', async (_case, change, urls) => {
+      vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:kept');
+      change();
+      const kept = await cache.read();
+      expect(kept?.posts.map((p) => p.url) ?? null).toEqual(urls);
+      // What another account left is removed with its photos, not only hidden.
+      if (!urls) expect(keptKeys()).toEqual([]);
+    });
+
+    it('forgetting removes the feed, its photos and pictures at once; a photo still on its way is then not kept', async () => {
+      const late = new Deferred<void>();
+      held.set('http://x/2.jpg', late);
+      sizes.set('http://x/2.jpg', 10);
+      const keeping = cache.photoDrawn(post(2), 'http://x/2.jpg');
+      await vi.waitFor(() => expect(fetched).toContain('http://x/2.jpg'));
+
+      // Sign-out: the session goes first, then the kept feed, without waiting for the photo.
+      session.values.delete('id');
+      await cache.forget();
+      expect(keptKeys()).toEqual([]);
+      late.resolve();
+      await keeping;
+      // A page landing after the sign-out keeps nothing either.
+      await cache.keep(posts(1));
+      expect([keptKeys(), await cache.read()]).toEqual([[], null]);
+    });
+
+    it('a feed that cannot be removed still shows to nobody else', async () => {
+      vi.spyOn(device, 'remove').mockRejectedValue(new Error('disk failing'));
+      await expect(cache.forget()).resolves.toBeUndefined();
+      session.values.set('id', 10);
+      expect(await cache.read()).toBeNull();
+      expect(keptKeys()).toContain('home:feed');
+    });
   });
 });

@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Post } from '../brivola/records';
+import { Id, Post, sameId } from '../brivola/records';
 import { DeviceStore } from '../device/device-store';
+import { LocalStore } from '../http/local-store';
 
 /** The newest posts of the home feed kept for reading offline. */
 export const KEPT_POSTS = 50;
@@ -22,6 +23,8 @@ export const PHOTO_BYTES = new InjectionToken<(src: string) => Promise<Blob>>('p
 });
 
 interface KeptFeed {
+  /** The account that was shown it: no other account is ever shown it, on a phone several people use. */
+  owner: Id;
   savedAt: string;
   posts: Post[];
 }
@@ -59,15 +62,22 @@ function keptPost(post: Post): Post {
 /**
  * The home feed's last answer and the photos its cards drew, kept on the device within bounds, so that home can
  * show them when it starts without a network. Nothing here ever fails its caller: a feed that cannot be kept is
- * only one that will not be there offline.
+ * only one that will not be there offline. It belongs to the account signed in when it was kept: sign-out
+ * removes it, and it is read only for that account.
  */
 @Injectable({ providedIn: 'root' })
 export class HomeFeedCache {
   private readonly store = inject(DeviceStore);
+  private readonly session = inject(LocalStore);
   private readonly photoBytes = inject(PHOTO_BYTES);
   /** Writes one after the other, so that a photo is never weighed against a feed being replaced. */
   private queue: Promise<void> = Promise.resolve();
   private shownUrls: string[] = [];
+  /**
+   * The address each post's photo was drawn at, by post id: a card draws its photo before its page has finished
+   * landing (the next page is asked for first when the view is not full), so before that page is kept.
+   */
+  private readonly drawn = new Map<string, string>();
 
   /**
    * Keeps the newest posts of the feed as now shown with their authors' pictures, and lets go of the photos and
@@ -76,7 +86,14 @@ export class HomeFeedCache {
   keep(posts: readonly Post[]): Promise<void> {
     const kept = posts.slice(0, KEPT_POSTS).map(keptPost);
     return this.run(async () => {
-      await this.store.set(FEED, { savedAt: new Date().toISOString(), posts: kept } satisfies KeptFeed);
+      // A page that lands while its account signs out is nobody's to keep.
+      const owner = await this.session.get('id');
+      if (owner === null) return;
+      await this.store.set(FEED, {
+        owner,
+        savedAt: new Date().toISOString(),
+        posts: kept,
+      } satisfies KeptFeed);
       const wanted = new Set([
         ...kept.map((post) => PHOTO + String(post.id)),
         ...kept.map((post) => AVATAR + post.user.profile_picture),
@@ -85,8 +102,11 @@ export class HomeFeedCache {
         if (!wanted.has(key)) await this.store.remove(key);
       }
       for (const src of new Set(kept.map((post) => post.user.profile_picture))) {
-        if (src) await this.keepImage(AVATAR + src, src).catch(() => undefined);
+        if (src) await this.keepImage(AVATAR + src, src, owner).catch(() => undefined);
       }
+      const keptIds = new Set(kept.map((post) => String(post.id)));
+      for (const id of this.drawn.keys()) if (!keptIds.has(id)) this.drawn.delete(id);
+      for (const [id, src] of this.drawn) await this.keepImage(PHOTO + id, src, owner).catch(() => undefined);
     });
   }
 
@@ -94,25 +114,34 @@ export class HomeFeedCache {
   photoDrawn(post: Post, src: string): Promise<void> {
     // A photo drawn from the device already is the kept one.
     if (!src || src.startsWith('blob:') || src.startsWith('data:')) return Promise.resolve();
+    this.drawn.set(String(post.id), src);
     return this.run(async () => {
       const feed = await this.store.get<KeptFeed>(FEED);
       if (!feed?.posts.some((kept) => String(kept.id) === String(post.id))) return;
-      await this.keepImage(PHOTO + String(post.id), src);
+      await this.keepImage(PHOTO + String(post.id), src, feed.owner);
     });
   }
 
-  /** The kept feed with each kept photo at a local address, or null when none was kept. */
+  /**
+   * The kept feed of the signed-in account with each kept photo at a local address; null when it kept none. A
+   * feed another account left (a sign-out that could not remove it, or one from before feeds had an owner) is
+   * removed, never shown.
+   */
   async read(): Promise<OfflineFeed | null> {
     let feed: KeptFeed | null;
+    let reader: Id | null;
     try {
-      feed = await this.store.get<KeptFeed>(FEED);
+      [feed, reader] = await Promise.all([this.store.get<KeptFeed>(FEED), this.session.get('id')]);
     } catch (error) {
       console.warn('The kept home feed could not be read', error);
       return null;
     }
     if (!feed) return null;
-    for (const url of this.shownUrls) URL.revokeObjectURL(url);
-    this.shownUrls = [];
+    if (reader === null || feed.owner === undefined || !sameId(feed.owner, reader)) {
+      await this.forget();
+      return null;
+    }
+    this.letGoOfShown();
     const posts: Post[] = [];
     const avatars = new Map<string, string>();
     for (const post of feed.posts) {
@@ -124,8 +153,28 @@ export class HomeFeedCache {
     return { savedAt: new Date(feed.savedAt), posts };
   }
 
-  /** Keeps an image under `key` unless it is kept already or would take the whole over its bound. */
-  private async keepImage(key: string, src: string): Promise<void> {
+  /**
+   * Removes the kept feed with its photos and pictures, at once: a sign-out does not wait for a photo still being
+   * fetched, whose keeping then finds its account gone and writes nothing.
+   */
+  async forget(): Promise<void> {
+    this.letGoOfShown();
+    this.drawn.clear();
+    try {
+      for (const key of await this.store.keys()) {
+        if (key === FEED || key.startsWith(PHOTO) || key.startsWith(AVATAR)) await this.store.remove(key);
+      }
+    } catch (error) {
+      // Left on the device, it is still shown to nobody but its owner.
+      console.warn('The kept home feed could not be removed', error);
+    }
+  }
+
+  /**
+   * Keeps an image under `key` for `owner` unless it is kept already, would take the whole over its bound, or its
+   * account has signed out while it was being fetched.
+   */
+  private async keepImage(key: string, src: string, owner: Id): Promise<void> {
     if ((await this.store.get<KeptPhoto>(key))?.src === src) return;
     const blob = await this.photoBytes(src);
     let used = 0;
@@ -133,7 +182,13 @@ export class HomeFeedCache {
       if (other !== key) used += (await this.store.get<KeptPhoto>(other))?.blob.size ?? 0;
     }
     if (used + blob.size > KEPT_PHOTO_BYTES) return;
+    if (!sameId(await this.session.get('id'), owner)) return;
     await this.store.set(key, { src, blob } satisfies KeptPhoto);
+  }
+
+  private letGoOfShown(): void {
+    for (const url of this.shownUrls) URL.revokeObjectURL(url);
+    this.shownUrls = [];
   }
 
   private async localUrl(key: string): Promise<string | null> {
