@@ -120,10 +120,13 @@ describe('HomeFeedCache', () => {
   it('reads kept photos and pictures at local addresses and leaves the others at theirs; failures keep nothing and throw nothing', async () => {
     const created = vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:kept');
     vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
-    // The authors' pictures are kept with the feed, once per address.
-    sizes.set('http://x/o.jpg', 10);
+    // An author's picture is kept at the size the cards drew it, once for all the author's cards; the original
+    // is never fetched for it.
+    sizes.set('http://x/o-64.webp', 10);
+    await cache.avatarDrawn(post(1), 'http://x/o-64.webp');
     await cache.keep(posts(3));
-    expect(fetched).toEqual(['http://x/o.jpg']);
+    await cache.avatarDrawn(post(2), 'http://x/o-64.webp');
+    expect(fetched).toEqual(['http://x/o-64.webp']);
     sizes.set('http://x/1.jpg', 10);
     await cache.photoDrawn(post(1), 'http://x/1.jpg');
     await cache.photoDrawn(post(2), 'http://x/2.jpg');
@@ -132,7 +135,9 @@ describe('HomeFeedCache', () => {
     await cache.photoDrawn(post(3), 'http://x/3.jpg');
 
     const kept = await cache.read();
-    expect(kept?.posts.map((p) => p.url)).toEqual(['blob:kept', 'http://x/2.jpg', 'http://x/3.jpg']);
+    expect(kept?.posts.map((p) => p.keptPhoto)).toEqual(['blob:kept', undefined, undefined]);
+    // The post's own address stays for what its card's actions send.
+    expect(kept?.posts.map((p) => p.url)).toEqual(['http://x/1.jpg', 'http://x/2.jpg', 'http://x/3.jpg']);
     expect(kept?.posts.map((p) => p.user.profile_picture)).toEqual(['blob:kept', 'blob:kept', 'blob:kept']);
     expect(created).toHaveBeenCalledTimes(2);
 
@@ -143,13 +148,14 @@ describe('HomeFeedCache', () => {
 
   describe('on a phone several accounts use', () => {
     beforeEach(async () => {
-      sizes.set('http://x/o.jpg', 10).set('http://x/1.jpg', 10);
+      sizes.set('http://x/o-64.webp', 10).set('http://x/1.jpg', 10);
       await cache.keep(posts(2));
       await cache.photoDrawn(post(1), 'http://x/1.jpg');
+      await cache.avatarDrawn(post(1), 'http://x/o-64.webp');
       expect(keptKeys()).toEqual(['home:avatar:http://x/o.jpg', 'home:feed', 'home:photo:1']);
     });
 
-    it.each<[string, () => void, string[] | null]>([
+    it.each<[string, () => void, (string | undefined)[] | null]>([
       ['another account signed in', () => session.values.set('id', 10), null],
       [
         'a feed kept before feeds had an owner',
@@ -159,12 +165,12 @@ describe('HomeFeedCache', () => {
         },
         null,
       ],
-      ['its own id held as text', () => session.values.set('id', '9'), ['blob:kept', 'http://x/2.jpg']],
+      ['its own id held as text', () => session.values.set('id', '9'), ['blob:kept', undefined]],
     ])('reads the feed only for the account that kept it: %s', async (_case, change, urls) => {
       vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:kept');
       change();
       const kept = await cache.read();
-      expect(kept?.posts.map((p) => p.url) ?? null).toEqual(urls);
+      expect(kept?.posts.map((p) => p.keptPhoto) ?? null).toEqual(urls);
       // What another account left is removed with its photos, not only hidden.
       if (!urls) expect(keptKeys()).toEqual([]);
     });

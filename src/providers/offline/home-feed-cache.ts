@@ -12,7 +12,11 @@ const FEED = 'home:feed';
 const PHOTO = 'home:photo:';
 const AVATAR = 'home:avatar:';
 
-/** Gets the bytes of a photo the screen has just drawn; the browser's cache mostly answers it. */
+/**
+ * Gets the bytes of an image the screen has just drawn from the browser's cache: cards draw their images as CORS
+ * requests (`crossorigin="anonymous"`), as this one is, so it finds their cached copy instead of downloading the
+ * image again beside it.
+ */
 export const PHOTO_BYTES = new InjectionToken<(src: string) => Promise<Blob>>('photo bytes', {
   providedIn: 'root',
   factory: () => async (src) => {
@@ -35,7 +39,7 @@ interface KeptPhoto {
   blob: Blob;
 }
 
-/** The last home feed as it was kept: when it was saved, and its posts with the kept photos' local addresses. */
+/** The last home feed as it was kept: when it was saved, and its posts with the kept images' local addresses. */
 export interface OfflineFeed {
   savedAt: Date;
   posts: Post[];
@@ -59,6 +63,14 @@ function keptPost(post: Post): Post {
   } as Post;
 }
 
+/** The keys of the images that kept posts may have on the device: their photos and their authors' pictures. */
+function imageKeysOf(posts: readonly Post[]): Set<string> {
+  return new Set([
+    ...posts.map((post) => PHOTO + String(post.id)),
+    ...posts.map((post) => AVATAR + post.user.profile_picture),
+  ]);
+}
+
 /**
  * The home feed's last answer and the photos its cards drew, kept on the device within bounds, so that home can
  * show them when it starts without a network. Nothing here ever fails its caller: a feed that cannot be kept is
@@ -74,14 +86,15 @@ export class HomeFeedCache {
   private queue: Promise<void> = Promise.resolve();
   private shownUrls: string[] = [];
   /**
-   * The address each post's photo was drawn at, by post id: a card draws its photo before its page has finished
-   * landing (the next page is asked for first when the view is not full), so before that page is kept.
+   * The address each kept image was drawn at, by its key: a card draws its photo and its author's picture before
+   * its page has finished landing (the next page is asked for first when the view is not full), so before that
+   * page is kept.
    */
   private readonly drawn = new Map<string, string>();
 
   /**
-   * Keeps the newest posts of the feed as now shown with their authors' pictures, and lets go of the photos and
-   * pictures no longer among them.
+   * Keeps the newest posts of the feed as now shown with the photos and authors' pictures their cards drew, and
+   * lets go of the photos and pictures no longer among them.
    */
   keep(posts: readonly Post[]): Promise<void> {
     const kept = posts.slice(0, KEPT_POSTS).map(keptPost);
@@ -94,32 +107,26 @@ export class HomeFeedCache {
         savedAt: new Date().toISOString(),
         posts: kept,
       } satisfies KeptFeed);
-      const wanted = new Set([
-        ...kept.map((post) => PHOTO + String(post.id)),
-        ...kept.map((post) => AVATAR + post.user.profile_picture),
-      ]);
+      const wanted = imageKeysOf(kept);
       for (const key of await this.imageKeys()) {
         if (!wanted.has(key)) await this.store.remove(key);
       }
-      for (const src of new Set(kept.map((post) => post.user.profile_picture))) {
-        if (src) await this.keepImage(AVATAR + src, src, owner).catch(() => undefined);
-      }
-      const keptIds = new Set(kept.map((post) => String(post.id)));
-      for (const id of this.drawn.keys()) if (!keptIds.has(id)) this.drawn.delete(id);
-      for (const [id, src] of this.drawn) await this.keepImage(PHOTO + id, src, owner).catch(() => undefined);
+      for (const key of this.drawn.keys()) if (!wanted.has(key)) this.drawn.delete(key);
+      for (const [key, src] of this.drawn) await this.keepImage(key, src, owner).catch(() => undefined);
     });
   }
 
   /** Keeps the photo a card drew, when its post is kept and the photo fits within the bound. */
   photoDrawn(post: Post, src: string): Promise<void> {
-    // A photo drawn from the device already is the kept one.
-    if (!src || src.startsWith('blob:') || src.startsWith('data:')) return Promise.resolve();
-    this.drawn.set(String(post.id), src);
-    return this.run(async () => {
-      const feed = await this.store.get<KeptFeed>(FEED);
-      if (!feed?.posts.some((kept) => String(kept.id) === String(post.id))) return;
-      await this.keepImage(PHOTO + String(post.id), src, feed.owner);
-    });
+    return this.drawnAt(PHOTO + String(post.id), src);
+  }
+
+  /**
+   * Keeps the author's picture a card drew, at the size it drew it (not the original, ten times its bytes), when
+   * its post is kept.
+   */
+  avatarDrawn(post: Post, src: string): Promise<void> {
+    return this.drawnAt(AVATAR + post.user.profile_picture, src);
   }
 
   /**
@@ -147,8 +154,12 @@ export class HomeFeedCache {
     for (const post of feed.posts) {
       const picture = post.user.profile_picture;
       if (!avatars.has(picture)) avatars.set(picture, (await this.localUrl(AVATAR + picture)) ?? picture);
-      const url = (await this.localUrl(PHOTO + String(post.id))) ?? post.url;
-      posts.push({ ...post, url, user: { ...post.user, profile_picture: avatars.get(picture) ?? picture } });
+      const keptPhoto = (await this.localUrl(PHOTO + String(post.id))) ?? undefined;
+      posts.push({
+        ...post,
+        ...(keptPhoto ? { keptPhoto } : {}),
+        user: { ...post.user, profile_picture: avatars.get(picture) ?? picture },
+      });
     }
     return { savedAt: new Date(feed.savedAt), posts };
   }
@@ -184,6 +195,16 @@ export class HomeFeedCache {
     if (used + blob.size > KEPT_PHOTO_BYTES) return;
     if (!sameId(await this.session.get('id'), owner)) return;
     await this.store.set(key, { src, blob } satisfies KeptPhoto);
+  }
+
+  private drawnAt(key: string, src: string): Promise<void> {
+    // An image drawn from the device already is the kept one.
+    if (!src || src.startsWith('blob:') || src.startsWith('data:')) return Promise.resolve();
+    this.drawn.set(key, src);
+    return this.run(async () => {
+      const feed = await this.store.get<KeptFeed>(FEED);
+      if (feed && imageKeysOf(feed.posts).has(key)) await this.keepImage(key, src, feed.owner);
+    });
   }
 
   private letGoOfShown(): void {
