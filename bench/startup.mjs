@@ -245,6 +245,10 @@ async function load(browser, url, { checks, storageState, network, returning = f
       if (request.url.includes('/api/images/')) photoUrls.set(requestId, request.url);
     });
     cdp.on('Network.requestServedFromCache', ({ requestId }) => fromCache.add(requestId));
+    cdp.on(
+      'Network.responseReceived',
+      ({ requestId, response }) => response.fromDiskCache && fromCache.add(requestId),
+    );
     const names = Object.keys(checks);
     const marked = () =>
       page.waitForFunction((names) => names.every((name) => window.__marks?.[name] !== undefined), names, {
