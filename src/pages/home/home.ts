@@ -16,6 +16,7 @@ import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/ang
 import { addIcons } from 'ionicons/components';
 import { arrowDown, menu, search } from 'ionicons/icons';
 import { AppEventBus } from '../../app/event-bus';
+import { FirstPhoto } from '../../app/first-photo';
 import { viewNotFull } from '../../app/list-view';
 import { ToastOverlays } from '../../app/overlays';
 import { ViewRefresh } from '../../app/view-refresh';
@@ -90,6 +91,8 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
   private readonly toastCtrl = inject(ToastOverlays);
   private readonly keptFeed = inject(HomeFeedCache);
   private readonly network = inject(NetworkStatus);
+  /** Until the first card's photo has come, nothing else takes the link: the other photos and the idle code wait. */
+  protected readonly firstPhoto = inject(FirstPhoto);
 
   /** The server counts home pages from 1. */
   protected readonly list = new PagedList<Post>({
@@ -143,7 +146,10 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
 
   ngOnInit(): void {
     // A failed page shows nothing but the panel that offers to load it again, or the kept feed without a network.
-    void this.initApp().catch((failure: unknown) => this.showKept(failure));
+    void this.initApp().catch((failure: unknown) => {
+      this.firstPhoto.shown();
+      return this.showKept(failure);
+    });
     void this.drawKept();
     void this.readUserId();
     this.stopNetwork = this.network.watch((online) => online && this.backOnline());
@@ -372,6 +378,7 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
     this.offline = null;
     this.kept = null;
     this.keptRead = null;
+    if (!this.list.items.length) this.firstPhoto.shown();
     void this.keptFeed.keep(this.list.items);
   }
 
@@ -384,7 +391,10 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
     if (!feed) return;
     const drawn = (event: Event) => {
       const image = event.target;
-      if (!(image instanceof HTMLImageElement) || !this.list.items.length) return;
+      if (!(image instanceof HTMLImageElement)) return;
+      // Drawn or failed, the first photo no longer holds anything back.
+      if (image.classList.contains('photo')) this.firstPhoto.shown();
+      if (event.type !== 'load' || !this.list.items.length) return;
       const position = Number(image.closest('[aria-posinset]')?.getAttribute('aria-posinset'));
       const post = this.posts[position - 1];
       const src = image.currentSrc || image.src;
@@ -394,6 +404,7 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
     };
     // Load events do not bubble; one listener that catches them on the way down serves every card.
     feed.addEventListener('load', drawn, true);
+    feed.addEventListener('error', drawn, true);
   }
 
   private async readUserId(): Promise<void> {
