@@ -34,7 +34,38 @@ const COMPRESS = process.env.BENCH_UNCOMPRESSED !== '1';
 const DEMO = { email: 'ana@demo.brivola', password: 'brivola-demo' };
 const SESSION_MARK = 'brivola:signed-in';
 
-const { routeVendorSdks } = await tsImport('../e2e/support/vendor-stubs.ts', import.meta.url);
+const { routeVendorSdks, vendorSdkStub } = await tsImport('../e2e/support/vendor-stubs.ts', import.meta.url);
+
+/**
+ * The vendor SDKs answered by their local stand-ins through the DevTools protocol, for the vendors' hosts only:
+ * Playwright's own routing turns the browser's HTTP cache off, which a returning start is about.
+ */
+async function stubVendorSdks(page, cdp) {
+  await page.addInitScript(() => {
+    window.__brivolaFacebookStub = 'cancel';
+    window.__brivolaPushStubConfig = {};
+  });
+  cdp.on('Fetch.requestPaused', ({ requestId, request }) => {
+    const body = vendorSdkStub(request.url);
+    const answer =
+      body === null
+        ? cdp.send('Fetch.failRequest', { requestId, errorReason: 'InternetDisconnected' })
+        : cdp.send('Fetch.fulfillRequest', {
+            requestId,
+            responseCode: 200,
+            responseHeaders: [{ name: 'Content-Type', value: 'application/javascript' }],
+            body: Buffer.from(body).toString('base64'),
+          });
+    answer.catch(() => undefined);
+  });
+  await cdp.send('Fetch.enable', {
+    patterns: ['connect.facebook.net', 'cdn.onesignal.com', 'onesignal.com', '*.onesignal.com'].map(
+      (host) => ({
+        urlPattern: `https://${host}/*`,
+      }),
+    ),
+  });
+}
 
 /** Nearest-rank percentile of unsorted samples. */
 export function percentile(samples, p) {
@@ -158,7 +189,8 @@ function firstCardShown() {
   );
 }
 function firstPhotoShown() {
-  const img = document.querySelector('page-home brivola-post-card img');
+  // The card's photo, not the author's picture drawn before it.
+  const img = document.querySelector('page-home brivola-post-card img.photo');
   const box = img?.getBoundingClientRect();
   return (
     !!img &&
@@ -229,8 +261,8 @@ async function load(browser, url, { checks, storageState, network, returning = f
   });
   try {
     const page = await context.newPage();
-    await routeVendorSdks(page);
     const cdp = await context.newCDPSession(page);
+    await stubVendorSdks(page, cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
     await cdp.send('Network.enable');
     if (network) await cdp.send('Network.emulateNetworkConditions', network);
@@ -239,16 +271,20 @@ async function load(browser, url, { checks, storageState, network, returning = f
       'Network.responseReceived',
       ({ type, response }) => type === 'Document' && (protocol ??= response.protocol),
     );
+    // Photo downloads: answers that came neither from the memory cache nor from the disk cache.
     const photoUrls = new Map();
     const fromCache = new Set();
+    const downloads = new Map();
     cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
       if (request.url.includes('/api/images/')) photoUrls.set(requestId, request.url);
     });
     cdp.on('Network.requestServedFromCache', ({ requestId }) => fromCache.add(requestId));
-    cdp.on(
-      'Network.responseReceived',
-      ({ requestId, response }) => response.fromDiskCache && fromCache.add(requestId),
-    );
+    cdp.on('Network.responseReceived', ({ requestId, response }) => {
+      const photo = photoUrls.get(requestId);
+      if (!photo || fromCache.has(requestId) || response.fromDiskCache) return;
+      downloads.set(photo, (downloads.get(photo) ?? 0) + 1);
+    });
+    const twiceSoFar = () => [...downloads.values()].filter((count) => count > 1).length;
     const names = Object.keys(checks);
     const marked = () =>
       page.waitForFunction((names) => names.every((name) => window.__marks?.[name] !== undefined), names, {
@@ -259,12 +295,10 @@ async function load(browser, url, { checks, storageState, network, returning = f
     await page.goto(url, { waitUntil: 'commit' });
     await marked();
     const marks = await page.evaluate(() => window.__marks);
-    const fetched = new Map();
-    for (const [id, photo] of photoUrls)
-      if (!fromCache.has(id)) fetched.set(photo, (fetched.get(photo) ?? 0) + 1);
-    const twice = [...fetched.values()].filter((count) => count > 1).length;
-    if (!returning) return { marks, protocol, twice };
+    if (!returning) return { marks, protocol, twice: twiceSoFar() };
     await page.waitForFunction(photoKept, null, { timeout: 120_000, polling: 250 });
+    // By now the keeper has had the first photo, so its own request for it has been answered.
+    const twice = twiceSoFar();
     await page.goto(url, { waitUntil: 'commit' });
     await marked();
     return { marks, protocol, twice, again: await page.evaluate(() => window.__marks) };
@@ -401,7 +435,7 @@ export async function startUpAgainstYardstick(executablePath) {
         ]);
       }
       rows.push([
-        `${label}: photos fetched twice on a cold start (most in a load)`,
+        `${label}: photos downloaded twice on a cold start (most in a load)`,
         String(Math.max(...samples.twice)),
         '',
         '',
