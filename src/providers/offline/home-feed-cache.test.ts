@@ -60,6 +60,8 @@ describe('HomeFeedCache', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
 
+  afterEach(() => vi.restoreAllMocks());
+
   const keptPhotos = () => [...device.values.keys()].filter((key) => key.startsWith('home:photo:')).sort();
   const keptKeys = () => [...device.values.keys()].filter((key) => key.startsWith('home:')).sort();
 
@@ -115,6 +117,22 @@ describe('HomeFeedCache', () => {
     await cache.photoDrawn(post(7), 'http://x/7.jpg');
     await cache.keep(posts(2));
     expect(fetched).not.toContain('http://x/7.jpg');
+  });
+
+  it('keeps the sizes of a photo and picture, so one not kept is asked for at the size its card drew; a kept picture is drawn alone', async () => {
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:kept');
+    const sizes64 = [{ width: 64, url: 'http://x/o-64.webp' }];
+    const photoSizes = [{ width: 828, url: 'http://x/1-828.webp' }];
+    const sized = { ...post(1), renditions: photoSizes };
+    sized.user = { ...sized.user, profile_picture_renditions: sizes64 };
+    await cache.keep([sized]);
+    let kept = (await cache.read())!.posts[0];
+    expect([kept.renditions, kept.user.profile_picture_renditions]).toEqual([photoSizes, sizes64]);
+
+    sizes.set('http://x/o-64.webp', 10);
+    await cache.avatarDrawn(sized, 'http://x/o-64.webp');
+    kept = (await cache.read())!.posts[0];
+    expect(kept.user).toEqual({ id: 9, name: 'Otro', profile_picture: 'blob:kept' });
   });
 
   it('reads kept photos and pictures at local addresses and leaves the others at theirs; failures keep nothing and throw nothing', async () => {

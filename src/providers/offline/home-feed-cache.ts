@@ -49,10 +49,19 @@ export interface OfflineFeed {
 function keptPost(post: Post): Post {
   const { id, user, url, createdAt, text, countLike, countComment, liked, mePhoto } = post;
   const { width, height } = post as { width?: unknown; height?: unknown };
+  // The sizes too: an image not kept is then asked for at the size the card drew it, which the cache holds.
+  const { renditions } = post;
+  const pictures = user.profile_picture_renditions;
   return {
     id,
-    user: { id: user.id, name: user.name, profile_picture: user.profile_picture },
+    user: {
+      id: user.id,
+      name: user.name,
+      profile_picture: user.profile_picture,
+      ...(pictures ? { profile_picture_renditions: pictures } : {}),
+    },
     url,
+    ...(renditions ? { renditions } : {}),
     createdAt,
     text,
     countLike,
@@ -150,16 +159,16 @@ export class HomeFeedCache {
     }
     this.letGoOfShown();
     const posts: Post[] = [];
-    const avatars = new Map<string, string>();
+    const avatars = new Map<string, string | null>();
     for (const post of feed.posts) {
       const picture = post.user.profile_picture;
-      if (!avatars.has(picture)) avatars.set(picture, (await this.localUrl(AVATAR + picture)) ?? picture);
+      if (!avatars.has(picture)) avatars.set(picture, await this.localUrl(AVATAR + picture));
       const keptPhoto = (await this.localUrl(PHOTO + String(post.id))) ?? undefined;
-      posts.push({
-        ...post,
-        ...(keptPhoto ? { keptPhoto } : {}),
-        user: { ...post.user, profile_picture: avatars.get(picture) ?? picture },
-      });
+      const keptPicture = avatars.get(picture);
+      // A kept picture is drawn as it is; its sizes would only send the card back to the network.
+      const user = keptPicture ? { ...post.user, profile_picture: keptPicture } : post.user;
+      if (keptPicture) delete user.profile_picture_renditions;
+      posts.push({ ...post, ...(keptPhoto ? { keptPhoto } : {}), user });
     }
     return { savedAt: new Date(feed.savedAt), posts };
   }
