@@ -158,18 +158,19 @@ export class HomeFeedCache {
       return null;
     }
     this.letGoOfShown();
-    const posts: Post[] = [];
-    const avatars = new Map<string, string | null>();
-    for (const post of feed.posts) {
-      const picture = post.user.profile_picture;
-      if (!avatars.has(picture)) avatars.set(picture, await this.localUrl(AVATAR + picture));
-      const keptPhoto = (await this.localUrl(PHOTO + String(post.id))) ?? undefined;
-      const keptPicture = avatars.get(picture);
+    // Read side by side, and only the images there are: a start draws the kept feed while it waits for the network.
+    const stored = new Set(await this.imageKeys().catch(() => []));
+    const local = new Map<string, string | null>();
+    const reads = [...imageKeysOf(feed.posts)].filter((key) => stored.has(key));
+    await Promise.all(reads.map(async (key) => local.set(key, await this.localUrl(key))));
+    const posts = feed.posts.map((post) => {
+      const keptPhoto = local.get(PHOTO + String(post.id));
+      const keptPicture = local.get(AVATAR + post.user.profile_picture);
       // A kept picture is drawn as it is; its sizes would only send the card back to the network.
       const user = keptPicture ? { ...post.user, profile_picture: keptPicture } : post.user;
       if (keptPicture) delete user.profile_picture_renditions;
-      posts.push({ ...post, ...(keptPhoto ? { keptPhoto } : {}), user });
-    }
+      return { ...post, ...(keptPhoto ? { keptPhoto } : {}), user };
+    });
     return { savedAt: new Date(feed.savedAt), posts };
   }
 
