@@ -8,6 +8,9 @@
 // on the device from the first load); each as a median and as its ratio to the yardstick's median. Also the
 // photos a cold start fetched from the network more than once, and the initial gzip bytes of both apps.
 // Figures only; nothing here passes or fails. Run alone: node bench/startup.mjs.
+// On the HTTP/2 site, whose certificate the browser accepts only by a flag, Chromium keeps nothing in its disk
+// cache (seen: every keeper's request for a photo there went to the network): its returning start and its photos
+// downloaded twice are not what a real certificate gives.
 import { chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
