@@ -12,6 +12,13 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * Readable from any origin and the same answer for every one (no `Vary: Origin`): a photo drawn as a CORS request
+ * and the same photo fetched by the client's offline keeper share one cached copy, whichever of them sends an
+ * Origin. No credentials go with it, and the photo is public by its address anyway.
+ */
+const imageRoute = { schema: storedImage, config: { cors: { origin: '*' } } };
+
 /** Open to anyone: the client shows these addresses in plain image elements, which send no token. */
 const imageRoutes: FastifyPluginAsync = async (app) => {
   const photos = app.images;
@@ -20,31 +27,20 @@ const imageRoutes: FastifyPluginAsync = async (app) => {
     await app.register(fastifyStatic, { root: photos.dir, serve: false, maxAge: '365d', immutable: true });
   }
 
-  // Readable from any origin and the same answer for every one (no `Vary: Origin`): a photo drawn as a CORS
-  // request and the same photo fetched by the client's offline keeper share one cached copy, whichever of them
-  // sends an Origin. No credentials go with it, and the photo is public by its address anyway.
-  const cors = { origin: '*' };
-  app.get<{ Params: ImageParams }>(
-    '/images/:name',
-    { schema: storedImage, config: { cors } },
-    async (request, reply) => {
-      const { name } = request.params;
-      if (name === DEFAULT_AVATAR_NAME) {
-        return reply
-          .type('image/png')
-          .header('Cache-Control', 'public, max-age=86400')
-          .send(app.defaultAvatar);
-      }
-      if (photos instanceof ImageStore) return reply.sendFile(name);
-      const photo = await photos.open(name);
-      if (photo === undefined) return reply.code(404).send({ error: 'Not Found' });
-      reply
-        .type(name.endsWith('.webp') ? 'image/webp' : 'image/jpeg')
-        .header('Cache-Control', PHOTO_CACHE_CONTROL);
-      if (photo.length !== undefined) reply.header('Content-Length', photo.length);
-      return reply.send(photo.body);
-    },
-  );
+  app.get<{ Params: ImageParams }>('/images/:name', imageRoute, async (request, reply) => {
+    const { name } = request.params;
+    if (name === DEFAULT_AVATAR_NAME) {
+      return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(app.defaultAvatar);
+    }
+    if (photos instanceof ImageStore) return reply.sendFile(name);
+    const photo = await photos.open(name);
+    if (photo === undefined) return reply.code(404).send({ error: 'Not Found' });
+    reply
+      .type(name.endsWith('.webp') ? 'image/webp' : 'image/jpeg')
+      .header('Cache-Control', PHOTO_CACHE_CONTROL);
+    if (photo.length !== undefined) reply.header('Content-Length', photo.length);
+    return reply.send(photo.body);
+  });
 };
 
 export default imageRoutes;
