@@ -1,5 +1,7 @@
 // A built client served as a host would serve it, over HTTP/1.1 or over HTTP/2 (TLS with a certificate made for
-// this run), with /api forwarded to a reference server. Every client route answers index.html.
+// this run), its text files compressed as a CDN sends them (brotli, else gzip, by the request's Accept-Encoding;
+// compressed once per file and kept), with /api forwarded to a reference server. Every client route answers
+// index.html.
 import { execFileSync } from 'node:child_process';
 import { createReadStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -7,6 +9,7 @@ import { createServer, request as httpRequest } from 'node:http';
 import { createSecureServer } from 'node:http2';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { tsImport } from 'tsx/esm/api';
 
 const { CONTENT_TYPES, HOP_BY_HOP } = await tsImport('../e2e/support/static-server.ts', import.meta.url);
@@ -46,10 +49,37 @@ function certificate() {
   }
 }
 
-/** `protocol` is 'h1' (plain HTTP/1.1) or 'h2' (HTTP/2 over TLS). */
-export async function startSite({ root, protocol = 'h1', apiPrefix = '/api' }) {
+const COMPRESSED = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt', '.map']);
+
+/** The encoding a CDN would answer `request` with: brotli where the browser takes it, else gzip, else none. */
+function encodingFor(request, file) {
+  if (!COMPRESSED.has(path.extname(file).toLowerCase())) return null;
+  const accepted = String(request.headers['accept-encoding'] ?? '');
+  return /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null;
+}
+
+/**
+ * `protocol` is 'h1' (plain HTTP/1.1) or 'h2' (HTTP/2 over TLS); `compress` false serves every file as it is
+ * (the site before it compressed, for comparison).
+ */
+export async function startSite({ root, protocol = 'h1', apiPrefix = '/api', compress = true }) {
   root = path.resolve(root);
   let api = null;
+  /** Compressed bodies by encoding and file; a build's files do not change while it is served. */
+  const bodies = new Map();
+  const compressed = (file, encoding) => {
+    const key = `${encoding} ${file}`;
+    if (!bodies.has(key)) {
+      const raw = readFileSync(file);
+      bodies.set(
+        key,
+        encoding === 'br'
+          ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } })
+          : gzipSync(raw, { level: 9 }),
+      );
+    }
+    return bodies.get(key);
+  };
 
   async function serveFile(request, response, pathname) {
     let file = path.join(root, decodeURIComponent(pathname));
@@ -60,12 +90,20 @@ export async function startSite({ root, protocol = 'h1', apiPrefix = '/api' }) {
       file = path.join(root, 'index.html');
       info = await stat(file);
     }
-    response.writeHead(200, {
+    const encoding = compress ? encodingFor(request, file) : null;
+    const headers = {
       'content-type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'content-length': info.size,
       'cache-control': file.endsWith('index.html') ? 'no-store' : 'public, max-age=3600',
-    });
-    createReadStream(file).pipe(response);
+      ...(compress ? { vary: 'accept-encoding' } : {}),
+    };
+    if (!encoding) {
+      response.writeHead(200, { ...headers, 'content-length': info.size });
+      createReadStream(file).pipe(response);
+      return;
+    }
+    const body = compressed(file, encoding);
+    response.writeHead(200, { ...headers, 'content-encoding': encoding, 'content-length': body.length });
+    response.end(body);
   }
 
   function forward(request, response, rest) {

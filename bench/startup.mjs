@@ -1,9 +1,16 @@
 // Start-up side by side with the bare Ionic tabs app (the yardstick in ../shared/yardstick/ionic-tabs), loaded
-// alternately with Brivola's build in fresh browser contexts in one run: at 4× CPU, and at 4× CPU on an emulated
-// slow 4G link (150 ms round trip, 1.6 Mbps down) served over HTTP/1.1 and over HTTP/2. For each: the yardstick's
-// first content, Brivola's sign-in screen (empty store), and with a stored session its first feed card and that
-// card's photo; each as a median and as its ratio to the yardstick's median. Also the initial gzip bytes of both.
-// Figures only; nothing here passes or fails.
+// alternately with Brivola's build in fresh browser contexts in one run, both served compressed as a CDN serves
+// them (brotli; BENCH_UNCOMPRESSED=1 serves the files as they are): at 4× CPU, at 4× CPU on an emulated slow 4G
+// link (150 ms round trip, 1.6 Mbps down) over HTTP/1.1 and over HTTP/2, and at 4× CPU on Lighthouse's slow 4G as
+// DevTools applies it (562.5 ms, 1.47 Mbps down) over HTTP/2. For each: the yardstick's first content, Brivola's
+// sign-in screen (empty store), with a stored session on a cold start its first feed card and that card's photo,
+// and the same again for a returning user (the same context loaded once more: its cache and what the client kept
+// on the device from the first load); each as a median and as its ratio to the yardstick's median. Also the
+// photos a cold start fetched from the network more than once, and the initial gzip bytes of both apps.
+// Figures only; nothing here passes or fails. Run alone: node bench/startup.mjs.
+// On the HTTP/2 site, whose certificate the browser accepts only by a flag, Chromium keeps nothing in its disk
+// cache (seen: every keeper's request for a photo there went to the network): its returning start and its photos
+// downloaded twice are not what a real certificate gives.
 import { chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -19,10 +26,49 @@ import { startSite } from './site.mjs';
 const LOADS = Number(process.env.BENCH_STARTUP_LOADS ?? 7);
 const CPU_RATE = 4;
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8 };
+/** Lighthouse's mobile slow 4G as DevTools throttling applies it (its 150 ms × 3.75, 1.6 Mbps × 0.9). */
+const LIGHTHOUSE_4G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1638.4 * 0.9 * 1024) / 8,
+  uploadThroughput: (750 * 0.9 * 1024) / 8,
+};
+const COMPRESS = process.env.BENCH_UNCOMPRESSED !== '1';
 const DEMO = { email: 'ana@demo.brivola', password: 'brivola-demo' };
 const SESSION_MARK = 'brivola:signed-in';
 
-const { routeVendorSdks } = await tsImport('../e2e/support/vendor-stubs.ts', import.meta.url);
+const { routeVendorSdks, vendorSdkStub } = await tsImport('../e2e/support/vendor-stubs.ts', import.meta.url);
+
+/**
+ * The vendor SDKs answered by their local stand-ins through the DevTools protocol, for the vendors' hosts only:
+ * Playwright's own routing turns the browser's HTTP cache off, which a returning start is about.
+ */
+async function stubVendorSdks(page, cdp) {
+  await page.addInitScript(() => {
+    window.__brivolaFacebookStub = 'cancel';
+    window.__brivolaPushStubConfig = {};
+  });
+  cdp.on('Fetch.requestPaused', ({ requestId, request }) => {
+    const body = vendorSdkStub(request.url);
+    const answer =
+      body === null
+        ? cdp.send('Fetch.failRequest', { requestId, errorReason: 'InternetDisconnected' })
+        : cdp.send('Fetch.fulfillRequest', {
+            requestId,
+            responseCode: 200,
+            responseHeaders: [{ name: 'Content-Type', value: 'application/javascript' }],
+            body: Buffer.from(body).toString('base64'),
+          });
+    answer.catch(() => undefined);
+  });
+  await cdp.send('Fetch.enable', {
+    patterns: ['connect.facebook.net', 'cdn.onesignal.com', 'onesignal.com', '*.onesignal.com'].map(
+      (host) => ({
+        urlPattern: `https://${host}/*`,
+      }),
+    ),
+  });
+}
 
 /** Nearest-rank percentile of unsorted samples. */
 export function percentile(samples, p) {
@@ -146,7 +192,8 @@ function firstCardShown() {
   );
 }
 function firstPhotoShown() {
-  const img = document.querySelector('page-home brivola-post-card img');
+  // The card's photo, not the author's picture drawn before it.
+  const img = document.querySelector('page-home brivola-post-card img.photo');
   const box = img?.getBoundingClientRect();
   return (
     !!img &&
@@ -183,8 +230,30 @@ function watch(page, checks) {
   );
 }
 
-/** One cold load in a fresh context; answers the marks and the protocol index.html came over. */
-async function load(browser, url, { checks, storageState, network }) {
+/** Whether the client has kept the photo of a card of the home feed on the device (for a returning start). */
+function photoKept() {
+  return new Promise((resolve) => {
+    const open = window.indexedDB.open('brivola-kept');
+    open.onerror = () => resolve(false);
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains('_ionickv')) return resolve(false);
+      const keys = db.transaction('_ionickv').objectStore('_ionickv').getAllKeys();
+      keys.onsuccess = () => {
+        db.close();
+        resolve(keys.result.some((key) => String(key).startsWith('home:photo:')));
+      };
+      keys.onerror = () => resolve(false);
+    };
+  });
+}
+
+/**
+ * One cold load in a fresh context; answers the marks, the protocol index.html came over and how many photos
+ * (backend images) went to the network more than once. With `returning`, the same page is then loaded again once
+ * the first card's photo is kept on the device, and the marks of that second start are answered as `again`.
+ */
+async function load(browser, url, { checks, storageState, network, returning = false }) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -195,8 +264,8 @@ async function load(browser, url, { checks, storageState, network }) {
   });
   try {
     const page = await context.newPage();
-    await routeVendorSdks(page);
     const cdp = await context.newCDPSession(page);
+    await stubVendorSdks(page, cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
     await cdp.send('Network.enable');
     if (network) await cdp.send('Network.emulateNetworkConditions', network);
@@ -205,18 +274,37 @@ async function load(browser, url, { checks, storageState, network }) {
       'Network.responseReceived',
       ({ type, response }) => type === 'Document' && (protocol ??= response.protocol),
     );
-    await watch(page, checks);
-    await page.goto(url, { waitUntil: 'commit' });
+    // Photo downloads: answers that came neither from the memory cache nor from the disk cache.
+    const photoUrls = new Map();
+    const fromCache = new Set();
+    const downloads = new Map();
+    cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+      if (request.url.includes('/api/images/')) photoUrls.set(requestId, request.url);
+    });
+    cdp.on('Network.requestServedFromCache', ({ requestId }) => fromCache.add(requestId));
+    cdp.on('Network.responseReceived', ({ requestId, response }) => {
+      const photo = photoUrls.get(requestId);
+      if (!photo || fromCache.has(requestId) || response.fromDiskCache) return;
+      downloads.set(photo, (downloads.get(photo) ?? 0) + 1);
+    });
+    const twiceSoFar = () => [...downloads.values()].filter((count) => count > 1).length;
     const names = Object.keys(checks);
-    await page.waitForFunction(
-      (names) => names.every((name) => window.__marks?.[name] !== undefined),
-      names,
-      {
+    const marked = () =>
+      page.waitForFunction((names) => names.every((name) => window.__marks?.[name] !== undefined), names, {
         timeout: 120_000,
         polling: 250,
-      },
-    );
-    return { marks: await page.evaluate(() => window.__marks), protocol };
+      });
+    await watch(page, checks);
+    await page.goto(url, { waitUntil: 'commit' });
+    await marked();
+    const marks = await page.evaluate(() => window.__marks);
+    if (!returning) return { marks, protocol, twice: twiceSoFar() };
+    await page.waitForFunction(photoKept, null, { timeout: 120_000, polling: 250 });
+    // By now the keeper has had the first photo, so its own request for it has been answered.
+    const twice = twiceSoFar();
+    await page.goto(url, { waitUntil: 'commit' });
+    await marked();
+    return { marks, protocol, twice, again: await page.evaluate(() => window.__marks) };
   } finally {
     await context.close();
   }
@@ -238,6 +326,9 @@ async function demoSession(browser, siteUrl) {
     await page.locator('page-login ion-button.email').click();
     await page.locator('page-home brivola-post-card img').first().waitFor();
     const state = await context.storageState({ indexedDB: true });
+    // The session only: a cold start finds nothing else kept on the device (the returning start keeps its own).
+    for (const origin of state.origins)
+      origin.indexedDB = (origin.indexedDB ?? []).filter((db) => db.name === '__mydb');
     const marked = state.origins.some((origin) =>
       origin.localStorage.some((item) => item.name === SESSION_MARK),
     );
@@ -291,6 +382,7 @@ export async function startUpAgainstYardstick(executablePath) {
     { label: '4× CPU', protocol: 'h1', network: null },
     { label: '4× CPU, slow 4G, HTTP/1.1', protocol: 'h1', network: SLOW_4G },
     { label: '4× CPU, slow 4G, HTTP/2', protocol: 'h2', network: SLOW_4G },
+    { label: "4× CPU, Lighthouse's slow 4G, HTTP/2", protocol: 'h2', network: LIGHTHOUSE_4G },
   ];
   const stacks = {};
   try {
@@ -299,16 +391,16 @@ export async function startUpAgainstYardstick(executablePath) {
         buildDir: build,
         demo: true,
         name: `bench-start-${protocol}`,
-        startSite: (options) => startSite({ ...options, protocol }),
+        startSite: (options) => startSite({ ...options, protocol, compress: COMPRESS }),
       });
       stacks[protocol] = { servers, bare: null };
-      stacks[protocol].bare = await startSite({ root: yardstick, protocol });
+      stacks[protocol].bare = await startSite({ root: yardstick, protocol, compress: COMPRESS });
       stacks[protocol].session = await demoSession(browser, servers.siteUrl);
     }
     for (const { label, protocol, network } of conditions) {
       console.log(`  start-up, ${label}: ${LOADS} alternating loads of each...`);
       const { servers, bare: bareSite, session } = stacks[protocol];
-      const samples = { bare: [], signIn: [], card: [], photo: [] };
+      const samples = { bare: [], signIn: [], card: [], photo: [], againCard: [], againPhoto: [], twice: [] };
       for (let i = 0; i < LOADS; i++) {
         const base = await load(browser, bareSite.url, { checks: { bare: yardstickShown }, network });
         const signIn = await load(browser, servers.siteUrl, { checks: { signIn: signInShown }, network });
@@ -316,6 +408,7 @@ export async function startUpAgainstYardstick(executablePath) {
           checks: { card: firstCardShown, photo: firstPhotoShown },
           storageState: session,
           network,
+          returning: true,
         });
         for (const { protocol: seen } of [base, signIn, home]) {
           const expected = protocol === 'h2' ? 'h2' : 'http/1.1';
@@ -325,12 +418,17 @@ export async function startUpAgainstYardstick(executablePath) {
         samples.signIn.push(signIn.marks.signIn);
         samples.card.push(home.marks.card);
         samples.photo.push(home.marks.photo);
+        samples.againCard.push(home.again.card);
+        samples.againPhoto.push(home.again.photo);
+        samples.twice.push(home.twice);
       }
       const bareMedian = median(samples.bare);
       for (const [name, key] of [
         ['sign-in screen', 'signIn'],
         ['first feed card (stored session)', 'card'],
         ['first feed photo (stored session)', 'photo'],
+        ['returning user: first feed card', 'againCard'],
+        ['returning user: first feed photo', 'againPhoto'],
       ]) {
         rows.push([
           `${label}: ${name}`,
@@ -339,6 +437,12 @@ export async function startUpAgainstYardstick(executablePath) {
           ratio(median(samples[key]), bareMedian),
         ]);
       }
+      rows.push([
+        `${label}: photos downloaded twice on a cold start (most in a load)`,
+        String(Math.max(...samples.twice)),
+        '',
+        '',
+      ]);
     }
   } finally {
     await browser.close();
@@ -348,4 +452,13 @@ export async function startUpAgainstYardstick(executablePath) {
     }
   }
   return rows;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { ensureChromium } = await import('../scripts/setup.mjs');
+  const rows = await startUpAgainstYardstick(ensureChromium());
+  const table = [['start-up (medians)', 'Brivola', 'bare tabs app', 'ratio'], ...rows];
+  const widths = table[0].map((_, column) => Math.max(...table.map((row) => String(row[column]).length)));
+  for (const row of table)
+    console.log(row.map((cell, i) => String(cell)[i === 0 ? 'padEnd' : 'padStart'](widths[i])).join('  '));
 }

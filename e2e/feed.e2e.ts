@@ -284,6 +284,32 @@ test('until the page is idle, a box of the caption field’s size holds its plac
   expect(await field.boundingBox()).toEqual(box);
 });
 
+test('until the first photo has come, the second card’s photo waits', async ({ page, api, openSignedIn }) => {
+  const user = await api.register();
+  await uploads(api, user, 2);
+  const log: string[] = [];
+  const photo = (url: string) => {
+    const path = new URL(url).pathname;
+    return path.startsWith('/api/images/') && !path.includes('default-avatar') ? path : null;
+  };
+  page.on('request', (request) => {
+    if (request.resourceType() === 'image' && photo(request.url())) log.push('asked photo');
+  });
+  page.on('requestfinished', (request) => {
+    if (request.resourceType() === 'image' && photo(request.url())) log.push('got photo');
+  });
+  await openSignedIn(user);
+  const photos = activePage(page).locator('brivola-post-card img.photo');
+  await expect(photos).toHaveCount(2);
+  await expect
+    .poll(() =>
+      photos.evaluateAll((images) => images.every((image) => (image as HTMLImageElement).naturalWidth > 0)),
+    )
+    .toBe(true);
+  expect(log.slice(0, log.indexOf('got photo') + 1)).toEqual(['asked photo', 'got photo']);
+  expect(log.filter((entry) => entry === 'asked photo')).toHaveLength(2);
+});
+
 test('removal: a new post shows the 24-hour banner, an old one leaves the list and the server', async ({
   page,
   api,

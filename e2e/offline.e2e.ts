@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { activePage, expect, storeSession, test } from './support/fixtures';
+import { activePage, expect, storeSession, tab, test } from './support/fixtures';
 import { routeVendorSdks } from './support/vendor-stubs';
 import { suiteUrl } from './support/suite-env';
 
@@ -14,6 +14,52 @@ async function pageWithWorker(browser: Browser): Promise<Page> {
   const page = await context.newPage();
   await routeVendorSdks(page);
   return page;
+}
+
+/** The keys of what the client keeps on the device besides the session, sorted. */
+function keptKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('brivola-kept');
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('_ionickv')) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const request = db.transaction('_ionickv').objectStore('_ionickv').getAllKeys();
+          request.onsuccess = () => {
+            db.close();
+            resolve((request.result as string[]).sort());
+          };
+        };
+        open.onerror = () => resolve([]);
+      }),
+  );
+}
+
+/** Reads (with `value` undefined) or writes one value the client keeps on the device besides the session. */
+function keptValue(page: Page, key: string, value?: unknown): Promise<unknown> {
+  return page.evaluate(
+    ({ key, value }) =>
+      new Promise<unknown>((resolve, reject) => {
+        const open = indexedDB.open('brivola-kept');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const objects = db.transaction('_ionickv', 'readwrite').objectStore('_ionickv');
+          const request = value === undefined ? objects.get(key) : objects.put(value, key);
+          request.onsuccess = () => {
+            db.close();
+            resolve(value === undefined ? request.result : undefined);
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+    { key, value },
+  );
 }
 
 /** Waits until the worker controls the page and has every start-up file of this build in its cache. */
@@ -88,23 +134,7 @@ test.describe('web shell cache', () => {
     await waitForCachedShell(page);
     // Both photos drawn and kept on the device.
     await expect
-      .poll(() =>
-        page.evaluate(
-          () =>
-            new Promise<string[]>((resolve) => {
-              const open = indexedDB.open('brivola-kept');
-              open.onsuccess = () => {
-                const db = open.result;
-                const request = db.transaction('_ionickv').objectStore('_ionickv').getAllKeys();
-                request.onsuccess = () => {
-                  db.close();
-                  resolve((request.result as string[]).filter((key) => key.startsWith('home:photo:')).sort());
-                };
-              };
-              open.onerror = () => resolve([]);
-            }),
-        ),
-      )
+      .poll(async () => (await keptKeys(page)).filter((key) => key.startsWith('home:photo:')))
       .toEqual([`home:photo:${older.id}`, `home:photo:${newer.id}`]);
 
     await page.context().setOffline(true);
@@ -129,5 +159,52 @@ test.describe('web shell cache', () => {
     const { url } = await api.postOf(user, newer.id);
     await expect(photos.first()).toHaveAttribute('src', url);
     await page.context().close();
+  });
+});
+
+test.describe('a phone two accounts use', () => {
+  test.setTimeout(60_000);
+
+  test("after one signs out and another signs in with the feed failing, the first one's feed shows nowhere, nor after a restart", async ({
+    page,
+    api,
+    openSignedIn,
+  }) => {
+    const first = await api.register();
+    const second = await api.register();
+    await api.upload(first, '#8e44ad');
+    await openSignedIn(first);
+    const cards = activePage(page).locator('brivola-post-card');
+    await expect(cards).toHaveCount(1);
+    await expect
+      .poll(async () => (await keptKeys(page)).some((key) => key.startsWith('home:photo:')))
+      .toBe(true);
+    const firstFeed = await keptValue(page, 'home:feed');
+    expect(firstFeed).toMatchObject({ owner: first.id });
+
+    await tab(page, 'Perfil').click();
+    await activePage(page).getByRole('button', { name: 'Ajustes' }).click();
+    await activePage(page).getByText('Cerrar sesion').click();
+    await expect(activePage(page).getByText('Bienvenido a Brivola')).toBeVisible();
+    // The kept feed and its photos went with the session.
+    expect((await keptKeys(page)).filter((key) => key.startsWith('home:'))).toEqual([]);
+
+    // No feed reaches the second account: it sees what home shows without a network.
+    await page.route('**/api/posts/home', (route) => route.abort('internetdisconnected'));
+    await activePage(page).getByLabel('Username').fill(second.email);
+    await activePage(page).getByLabel('Password').fill(second.password);
+    await activePage(page).getByRole('button', { name: 'Iniciar Sesión' }).click();
+    const banner = activePage(page).locator('brivola-offline-banner');
+    await expect(banner).toContainText('Sin conexión');
+    await expect(cards).toHaveCount(0);
+
+    // The first account's feed left on the device (a removal that failed, an older version's sign-out) is still
+    // shown to nobody else, also at the next start without a network; and it is removed then.
+    await keptValue(page, 'home:feed', firstFeed);
+    await page.reload();
+    await expect(banner).toContainText('Sin conexión');
+    await expect.poll(() => keptValue(page, 'home:feed')).toBeUndefined();
+    await expect(cards).toHaveCount(0);
+    await expect(page.getByText(first.name)).toHaveCount(0);
   });
 });

@@ -1,4 +1,4 @@
-import { expect, test } from './support/fixtures';
+import { activePage, expect, storeSession, test } from './support/fixtures';
 
 const NAVY = 'rgb(27, 42, 78)';
 
@@ -50,4 +50,40 @@ test('the splash goes once the sign-in screen is there, and the text is set in t
   expect(fonts[0]).toMatchObject({ status: 200 });
   expect(new URL(fonts[0].url).origin).toBe(new URL(page.url()).origin);
   expect(fonts[0].url).toMatch(/roboto-latin-wght-normal[^/]*\.woff2$/);
+});
+
+test('with a stored session, the first feed page and its first photo are asked for before the client’s code has come, and once', async ({
+  page,
+  api,
+}) => {
+  const user = await api.register();
+  await api.upload(user, '#16a085');
+  await storeSession(page, user);
+  // The mark the client sets beside a session at sign-in, which index.html reads.
+  await page.evaluate(() => localStorage.setItem('brivola:signed-in', String(Date.now())));
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path === '/api/posts/home') asked.push(`feed ${request.postData()}`);
+    else if (
+      request.resourceType() === 'image' &&
+      path.startsWith('/api/images/') &&
+      !path.includes('default-avatar')
+    )
+      asked.push('photo');
+  });
+  // The client's entry file is held back until the test lets it go.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/main-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect.poll(() => asked).toEqual(['feed {"page":1}', 'photo']);
+  release();
+  await expect(activePage(page).locator('brivola-post-card img.photo')).toHaveJSProperty('complete', true);
+  await expect(activePage(page).locator('brivola-post-card')).toHaveCount(1);
+  // The client took that answer and that photo: it asked for neither again (only for page 2, to fill the view).
+  expect(asked.filter((entry) => entry !== 'feed {"page":2}')).toEqual(['feed {"page":1}', 'photo']);
 });

@@ -3,8 +3,11 @@
 // otherwise. Which one is known before any script has loaded from the mark that the local store keeps beside the
 // session (a small inline script reads it); naming both would make every start fetch and compile both, and on a
 // six-connection HTTP/1.1 link the extra files hold the entry files back.
-// Usage: node scripts/preload-first-screens.mjs <outputPath> (www, www-e2e). Needs the build's stats.json
-// (`statsJson` in angular.json). Keeps the service worker's hash of index.html true.
+// With a stored session the script also reads the token and, for a start on the home feed, asks for the feed's
+// first page itself, so it leaves with the first files instead of after them.
+// Usage: node scripts/preload-first-screens.mjs <outputPath> <environment file> (www with environment.prod.ts,
+// www-e2e with environment.e2e.ts). Needs the build's stats.json (`statsJson` in angular.json). Keeps the service
+// worker's hash of index.html true.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -73,8 +76,36 @@ const readTokenEarly =
   'g.onsuccess=function(){db.close();done({token:g.result})};g.onerror=function(){db.close();done()}}' +
   'catch(e){db.close();done()}}})}catch(e){}';
 
-/** The inline script that names one screen's files, chosen by the session mark, and with a session reads its token. */
-export function choosingScript({ signedIn, signedOut }) {
+/** Must match EARLY_FIRST_PAGE in src/providers/http/early-session.ts and the card's choice of photo copy. */
+export const FIRST_PAGE = { early: '__brivolaFirstPage', path: '/posts/home', avatarWidth: 32 };
+
+/**
+ * With a token read and a start that shows the home feed, asks for the feed's first page at once, with the
+ * headers the client's own request carries, and hands the exchange on (status 0 where no answer came); as soon as
+ * it is there, the first card's photo and its author's picture start loading, as the card will ask for them
+ * (the copy that covers the screen's width, or the 32 px circle, at this pixel ratio; CORS requests).
+ */
+const askFirstPageEarly =
+  'var g=location.pathname.slice(new URL(document.baseURI).pathname.length);' +
+  'if(/^(tabs(\\/home)?\\/?)?$/.test(g))window[P]=window[E].then(function(r){var t=r&&r.token;' +
+  "if(typeof t!=='string')return;var u=B+H;" +
+  "return fetch(u,{method:'POST',headers:{Authorization:'Bearer '+t,'Content-Type':'application/json'}," +
+  'body:\'{"page":1}\'}).then(function(a){return a.text().then(function(b){' +
+  'if(a.ok)try{var q=JSON.parse(b)[0];if(q){pre(pick(q.url,q.renditions,innerWidth||390),1);' +
+  'if(q.user)pre(pick(q.user.profile_picture,q.user.profile_picture_renditions,A))}}catch(e){}' +
+  'return{token:t,status:a.status,statusText:a.statusText,url:a.url||u,body:b}})},' +
+  'function(e){return{token:t,status:0,statusText:String(e&&e.message||e),url:u,body:null}})});' +
+  'function pick(h,c,w){if(!Array.isArray(c))return h;var d=window.devicePixelRatio,n=w*(isFinite(d)&&d>0?d:1),k=null;' +
+  "c.forEach(function(x){if(x&&typeof x.url==='string'&&x.width>=n&&(!k||x.width<k.width))k=x});return k?k.url:h}" +
+  "function pre(h,high){if(typeof h!=='string'||!h)return;var l=document.createElement('link');l.rel='preload';" +
+  "l.as='image';l.href=h;l.crossOrigin='anonymous';if(high)l.setAttribute('fetchpriority','high');" +
+  'document.head.appendChild(l)}';
+
+/**
+ * The inline script that names one screen's files, chosen by the session mark, and with a session reads its token
+ * and, for a start on the home feed, asks for its first page at `backendUrl`.
+ */
+export function choosingScript({ signedIn, signedOut }, backendUrl) {
   const { database, objectStore, early } = SESSION_STORE;
   return (
     '<script>(function(){var s=false;try{s=localStorage.getItem(' +
@@ -84,19 +115,31 @@ export function choosingScript({ signedIn, signedOut }) {
     ':' +
     JSON.stringify(signedOut) +
     ";f.forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';l.href=h;document.head.appendChild(l)});" +
-    `if(s){var D=${JSON.stringify(database)},S=${JSON.stringify(objectStore)},E=${JSON.stringify(early)};${readTokenEarly}}` +
+    `if(s){var D=${JSON.stringify(database)},S=${JSON.stringify(objectStore)},E=${JSON.stringify(early)};${readTokenEarly}` +
+    `try{var P=${JSON.stringify(FIRST_PAGE.early)},B=${JSON.stringify(backendUrl)},H=${JSON.stringify(FIRST_PAGE.path)},` +
+    `A=${FIRST_PAGE.avatarWidth};if(window[E]){${askFirstPageEarly}}}catch(e){}}` +
     '})()</script>'
   );
 }
 
-function main(outputPath) {
+/** The backend base URL a build was made with, from its environment file. */
+export function backendUrlOf(environmentFile) {
+  const found = readFileSync(environmentFile, 'utf8').match(/backendUrl:\s*'([^']*)'/);
+  if (!found) throw new Error(`no backendUrl in ${environmentFile}`);
+  return found[1];
+}
+
+function main(outputPath, environmentFile) {
   const browser = path.join(outputPath, 'browser');
   const indexFile = path.join(browser, 'index.html');
   const stats = JSON.parse(readFileSync(path.join(outputPath, 'stats.json'), 'utf8'));
   let index = readFileSync(indexFile, 'utf8');
   const chunks = firstScreenChunks(stats, index);
   const links = chunks.startUp.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
-  index = index.replace(/<\/head>/, `${links}${choosingScript(chunks)}</head>`);
+  index = index.replace(
+    /<\/head>/,
+    `${links}${choosingScript(chunks, backendUrlOf(environmentFile))}</head>`,
+  );
   writeFileSync(indexFile, index);
 
   const manifestFile = path.join(browser, 'ngsw.json');
@@ -111,4 +154,6 @@ function main(outputPath) {
   );
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) main(process.argv[2] ?? 'www');
+if (import.meta.url === `file://${process.argv[1]}`) {
+  main(process.argv[2] ?? 'www', process.argv[3] ?? 'src/environments/environment.prod.ts');
+}

@@ -25,6 +25,12 @@ const SDKS: [RegExp, string][] = [
   [/^https:\/\/cdn\.onesignal\.com\/sdks\/web\/v16\/OneSignalSDK\.page\.js/, 'onesignal-sdk.js'],
 ];
 
+/** The stand-in script for a vendor SDK's address, or null for any other address. */
+export function vendorSdkStub(url: string): string | null {
+  const sdk = SDKS.find(([pattern]) => pattern.test(url));
+  return sdk ? stub(sdk[1]) : null;
+}
+
 const isLocal = (url: URL) =>
   url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.protocol === 'data:';
 

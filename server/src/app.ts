@@ -211,8 +211,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'authorization', 'Content-Type'],
     // A phone's client runs on another origin: without a cached preflight, every signed-in request waits a
-    // round trip more.
-    maxAge: 600,
+    // round trip more. Two hours is the most Chromium keeps one, so a start within them sends no preflight.
+    maxAge: 7200,
   });
   await app.register(multipart, {
     limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },

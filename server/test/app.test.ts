@@ -224,7 +224,7 @@ describe('failures and transport', () => {
       expect(String(response.headers['access-control-allow-methods'])).toContain('DELETE');
       expect(String(response.headers['access-control-allow-headers'])).toContain('Authorization');
       // Cached by the browser, so a signed-in request from a phone does not wait for a preflight every time.
-      expect(response.headers['access-control-max-age']).toBe('600');
+      expect(response.headers['access-control-max-age']).toBe('7200');
     } else {
       expect(response.headers['access-control-allow-origin']).toBeUndefined();
     }

@@ -24,6 +24,31 @@ describe('images', () => {
     expect((await sharp(avatar.rawPayload).metadata()).format).toBe('png');
   });
 
+  it('answers every origin alike, so an image and a script asking for it with or without an Origin share one copy', async () => {
+    const { app } = await build();
+    const ana = await signUp(app, 'ana');
+    const id = await publish(app, ana.token);
+    const post = (await call(app, 'GET', `/posts/${id}`, { token: ana.token })).json();
+    for (const headers of [
+      {},
+      { origin: 'https://elsewhere.example' },
+      { origin: 'capacitor://localhost' },
+    ]) {
+      const photo = await app.inject({ method: 'GET', url: `/images/${imageName(post.url)}`, headers });
+      expect([photo.statusCode, photo.headers['access-control-allow-origin']]).toEqual([200, '*']);
+      expect(String(photo.headers['vary'] ?? '')).not.toMatch(/origin/i);
+      expect(photo.headers['access-control-allow-credentials']).toBeUndefined();
+    }
+    // Everything else still answers only the allowed origins.
+    const feed = await app.inject({
+      method: 'POST',
+      url: '/posts/home',
+      headers: { authorization: `Bearer ${ana.token}`, origin: 'https://elsewhere.example' },
+      payload: { page: 1 },
+    });
+    expect([feed.statusCode, feed.headers['access-control-allow-origin']]).toEqual([200, undefined]);
+  });
+
   it.each([
     ['../brivola.db', 404],
     ['..%2Fbrivola.db', 400],

@@ -6,13 +6,15 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideServiceWorker } from '@angular/service-worker';
+import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
+import { from } from 'rxjs';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { reducedMotion } from '../platform/display';
 import { providePlatform } from '../platform/provide-platform';
 import { uploadHttpOnXhr } from '../providers/http/multipart';
 import { BackButton } from './back-button';
+import { FirstPhoto } from './first-photo';
 import { provideFirstFeedPage } from './first-feed-page';
 import { provideIonic } from './provide-ionic';
 import { routes } from './routes';
@@ -42,11 +44,15 @@ export const appConfig: ApplicationConfig = {
     ...providePlatform(),
     provideFirstFeedPage(),
     // Keeps the client's own start-up files, so a second start comes from the cache and an offline start still
-    // shows the client; backend answers and photos always go to the network. Registered once the first screen
-    // has settled, so it never competes with the first requests.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: webShellCacheEnabled(),
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
+    // shows the client; backend answers and photos always go to the network. Registered once the first photo
+    // has been drawn and the page is idle, since the worker's first act is to download every start-up file again.
+    provideServiceWorker('ngsw-worker.js'),
+    {
+      provide: SwRegistrationOptions,
+      useFactory: (): SwRegistrationOptions => {
+        const { settled } = inject(FirstPhoto);
+        return { enabled: webShellCacheEnabled(), registrationStrategy: () => from(settled) };
+      },
+    },
   ],
 };

@@ -1,5 +1,6 @@
 import { EnvironmentProviders, inject, provideAppInitializer } from '@angular/core';
 import { BrivolaProvider } from '../providers/brivola/brivola';
+import { FirstPhoto } from './first-photo';
 import { stackOf } from './navigation';
 import { TAB_SEGMENTS } from './screens';
 
@@ -17,7 +18,11 @@ export function startsOnHome(path: string): boolean {
 export function provideFirstFeedPage(): EnvironmentProviders {
   return provideAppInitializer(() => {
     const path = window.location.pathname.slice(new URL(document.baseURI).pathname.length);
-    if (!startsOnHome(path)) return;
-    void inject(BrivolaProvider).prefetchFirstPage();
+    const firstPhoto = inject(FirstPhoto);
+    // A start on another screen, or with no session, has no feed photo for the rest of its work to wait for.
+    if (!startsOnHome(path)) return firstPhoto.shown();
+    void inject(BrivolaProvider)
+      .prefetchFirstPage()
+      .then((sent) => sent || firstPhoto.shown());
   });
 }

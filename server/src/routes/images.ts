@@ -5,6 +5,20 @@ import { ImageStore } from '../lib/image-store.js';
 import { PHOTO_CACHE_CONTROL } from '../lib/s3-photo-store.js';
 import { storedImage, type ImageParams } from '../schemas/images.js';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A route's own CORS answer, read by @fastify/cors in place of the app's. */
+    cors?: { origin: string };
+  }
+}
+
+/**
+ * Readable from any origin and the same answer for every one (no `Vary: Origin`): a photo drawn as a CORS request
+ * and the same photo fetched by the client's offline keeper share one cached copy, whichever of them sends an
+ * Origin. No credentials go with it, and the photo is public by its address anyway.
+ */
+const imageRoute = { schema: storedImage, config: { cors: { origin: '*' } } };
+
 /** Open to anyone: the client shows these addresses in plain image elements, which send no token. */
 const imageRoutes: FastifyPluginAsync = async (app) => {
   const photos = app.images;
@@ -13,7 +27,7 @@ const imageRoutes: FastifyPluginAsync = async (app) => {
     await app.register(fastifyStatic, { root: photos.dir, serve: false, maxAge: '365d', immutable: true });
   }
 
-  app.get<{ Params: ImageParams }>('/images/:name', { schema: storedImage }, async (request, reply) => {
+  app.get<{ Params: ImageParams }>('/images/:name', imageRoute, async (request, reply) => {
     const { name } = request.params;
     if (name === DEFAULT_AVATAR_NAME) {
       return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(app.defaultAvatar);

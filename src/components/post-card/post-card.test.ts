@@ -68,6 +68,18 @@ describe('PostCardComponent', () => {
     expect(bare.element.querySelector('img.photo')!.getAttribute('src')).toBe('http://x/p.jpg');
   });
 
+  it('asks for no photo while held, then draws the copy kept on the device in place of the address; images go as CORS requests', () => {
+    const { element, fixture } = render(post({ keptPhoto: 'blob:kept' }), { hold: true });
+    const photo = element.querySelector('img.photo')!;
+    expect(photo.hasAttribute('src')).toBe(false);
+    fixture.componentRef.setInput('hold', false);
+    fixture.detectChanges();
+    expect(photo.getAttribute('src')).toBe('blob:kept');
+    // The keeper's own request for the same image then finds its cached copy.
+    const modes = [...element.querySelectorAll('img')].map((image) => image.getAttribute('crossorigin'));
+    expect(modes).toEqual(['anonymous', 'anonymous']);
+  });
+
   it('a tap on the smiley, the label or the cell asks for one like each; the highlight follows liked', () => {
     const shown = post();
     const { element, card, fixture } = render(shown);

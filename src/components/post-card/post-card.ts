@@ -37,6 +37,8 @@ export class PostCardComponent {
   @Input() lazy = true;
   /** The first card of a screen: its photo is fetched at once, ahead of everything else. */
   @Input() priority = false;
+  /** The photo is not asked for yet (its box stays reserved), so the screen's first photo has the link alone. */
+  @Input() hold = false;
 
   @Output() readonly goToUser = new EventEmitter<Id>();
   @Output() readonly goToLike = new EventEmitter<Id>();

@@ -257,6 +257,46 @@ describe('HomePage', () => {
     expect([home.posts.length, recorder.log, event.ended, home.page]).toEqual([1, [], 1, 1]);
   });
 
+  describe('a returning start', () => {
+    async function visitedOnce(): Promise<Post[]> {
+      const first = page(3);
+      await backend.answer('get 1', first);
+      await vi.waitFor(async () =>
+        expect((await TestBed.inject(HomeFeedCache).read())?.posts).toHaveLength(3),
+      );
+      return first;
+    }
+
+    it('draws the kept feed at once while page 1 is asked for, acting on the real posts, until page 1 replaces it', async () => {
+      const first = await visitedOnce();
+      const later = await openHome();
+      await vi.waitFor(() => expect(later['shown'].posts[0]?.id).toBe(first[0].id));
+      expect([ids(later.posts), later.offline, backend.waiting]).toEqual([ids(first), null, ['get 1']]);
+
+      void later.like(later.posts[0]);
+      expect(backend.waiting).toEqual(['get 1', `like ${first[0].id}`]);
+      const fresh = [post(), ...first];
+      await backend.answer('get 1', fresh);
+      expect([ids(later.posts), later.kept]).toEqual([ids(fresh), null]);
+    });
+
+    it.each([
+      ['a page that lands before the kept feed is read', () => backend.answer('get 1', page(2)), 2],
+      ['a server error, which shows the panel to load again', () => backend.fail('get 1', { status: 500 }), 0],
+    ])('draws no kept card after %s', async (_case, settleFirst, count) => {
+      await visitedOnce();
+      const cache = TestBed.inject(HomeFeedCache);
+      const read = new Deferred<OfflineFeed | null>();
+      const kept = await cache.read();
+      vi.spyOn(cache, 'read').mockReturnValue(read.promise);
+      const later = await openHome();
+      await settleFirst();
+      read.resolve(kept);
+      await settle();
+      expect([later.posts.length, later.kept]).toEqual([count, null]);
+    });
+  });
+
   describe('without a network', () => {
     const network = () => fakes.network as FakeNetworkStatus;
 

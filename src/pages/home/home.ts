@@ -16,6 +16,7 @@ import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/ang
 import { addIcons } from 'ionicons/components';
 import { arrowDown, menu, search } from 'ionicons/icons';
 import { AppEventBus } from '../../app/event-bus';
+import { FirstPhoto } from '../../app/first-photo';
 import { viewNotFull } from '../../app/list-view';
 import { ToastOverlays } from '../../app/overlays';
 import { ViewRefresh } from '../../app/view-refresh';
@@ -31,7 +32,7 @@ import { Id, Post, sameId } from '../../providers/brivola/records';
 import { NetworkStatus } from '../../platform/network-status';
 import { HttpFailure } from '../../providers/http/http-failure';
 import { LocalStore } from '../../providers/http/local-store';
-import { HomeFeedCache } from '../../providers/offline/home-feed-cache';
+import { HomeFeedCache, OfflineFeed } from '../../providers/offline/home-feed-cache';
 import { FeedItemDirective } from './feed-item';
 import { ItemHeights, windowRange } from './feed-window';
 
@@ -90,6 +91,8 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
   private readonly toastCtrl = inject(ToastOverlays);
   private readonly keptFeed = inject(HomeFeedCache);
   private readonly network = inject(NetworkStatus);
+  /** Until the first card's photo has come, nothing else takes the link: the other photos and the idle code wait. */
+  protected readonly firstPhoto = inject(FirstPhoto);
 
   /** The server counts home pages from 1. */
   protected readonly list = new PagedList<Post>({
@@ -101,7 +104,14 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
   userId: Id | null = null;
   /** While the feed could not be loaded for want of a network: the feed kept on the device, and when it was saved. */
   offline: { savedAt: Date | null; posts: Post[] } | null = null;
+  /**
+   * The feed kept on the device from the last visit, drawn at once while the first page is asked for, as a
+   * returning user expects; the server's first page replaces it as soon as it lands.
+   */
+  kept: Post[] | null = null;
 
+  /** The one read of the kept feed that what is drawn comes from; read again once a page has replaced it. */
+  private keptRead: Promise<OfflineFeed | null> | null = null;
   /** The cards whose caption is being saved, and whether an Enter came meanwhile. */
   private readonly saving = new Map<string, boolean>();
 
@@ -126,7 +136,8 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
   }
 
   get posts(): Post[] {
-    return this.offline && !this.list.items.length ? this.offline.posts : this.list.items;
+    if (this.list.items.length) return this.list.items;
+    return this.offline?.posts.length ? this.offline.posts : (this.kept ?? this.list.items);
   }
 
   /** The last page asked for. */
@@ -136,7 +147,11 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
 
   ngOnInit(): void {
     // A failed page shows nothing but the panel that offers to load it again, or the kept feed without a network.
-    void this.initApp().catch((failure: unknown) => this.showKept(failure));
+    void this.initApp().catch((failure: unknown) => {
+      this.firstPhoto.shown();
+      return this.showKept(failure);
+    });
+    void this.drawKept();
     void this.readUserId();
     this.stopNetwork = this.network.watch((online) => online && this.backOnline());
   }
@@ -332,12 +347,29 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
     schedule();
   }
 
-  /** Home shows nothing for a failed load; with no network it shows the feed kept from the last visit instead. */
+  /** Draws the kept feed while the first page is still being asked for. */
+  private async drawKept(): Promise<void> {
+    const kept = await this.readKept();
+    if (kept?.posts.length && this.list.loading && !this.offline) this.kept = kept.posts;
+  }
+
+  /**
+   * Home shows nothing for a failed load but the panel that offers to load it again; with no network it shows
+   * the feed kept from the last visit under the banner instead.
+   */
   private async showKept(failure: unknown): Promise<void> {
-    if (this.network.online() && !unreachable(failure)) return;
+    if (this.network.online() && !unreachable(failure)) {
+      this.kept = null;
+      return;
+    }
     this.offline ??= { savedAt: null, posts: [] };
-    const kept = await this.keptFeed.read();
+    const kept = await this.readKept();
     if (kept && this.offline && !this.list.items.length) this.offline = kept;
+  }
+
+  private readKept(): Promise<OfflineFeed | null> {
+    this.keptRead ??= this.keptFeed.read();
+    return this.keptRead;
   }
 
   /** The server's feed replaces the kept one as soon as it comes; until then the kept one stays. */
@@ -353,22 +385,35 @@ export class HomePage extends PostCardHost implements OnInit, AfterViewInit, OnD
   /** A page of the server's feed has landed: the banner goes, and the newest posts are kept for offline. */
   private landed(): void {
     this.offline = null;
+    this.kept = null;
+    this.keptRead = null;
+    if (!this.list.items.length) this.firstPhoto.shown();
     void this.keptFeed.keep(this.list.items);
   }
 
-  /** Each photo a card has drawn is kept at the very address it loaded, whichever size of it that was. */
+  /**
+   * Each photo and author's picture a card has drawn is kept at the very address it loaded, whichever size of it
+   * that was, so the device keeps the bytes the screen already has.
+   */
   private keepDrawnPhotos(): void {
     const feed = this.feed?.nativeElement;
     if (!feed) return;
     const drawn = (event: Event) => {
       const image = event.target;
-      if (!(image instanceof HTMLImageElement) || !image.classList.contains('photo') || this.offline) return;
+      if (!(image instanceof HTMLImageElement)) return;
+      // Drawn or failed, the first photo no longer holds anything back.
+      if (image.classList.contains('photo')) this.firstPhoto.shown();
+      if (event.type !== 'load' || !this.list.items.length) return;
       const position = Number(image.closest('[aria-posinset]')?.getAttribute('aria-posinset'));
       const post = this.posts[position - 1];
-      if (post) void this.keptFeed.photoDrawn(post, image.currentSrc || image.src);
+      const src = image.currentSrc || image.src;
+      if (!post) return;
+      if (image.classList.contains('photo')) void this.keptFeed.photoDrawn(post, src);
+      else if (image.classList.contains('avatar')) void this.keptFeed.avatarDrawn(post, src);
     };
     // Load events do not bubble; one listener that catches them on the way down serves every card.
     feed.addEventListener('load', drawn, true);
+    feed.addEventListener('error', drawn, true);
   }
 
   private async readUserId(): Promise<void> {

@@ -2,6 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { AuthProvider } from '../../providers/auth/auth';
 import { LocalStore } from '../../providers/http/local-store';
+import { HomeFeedCache } from '../../providers/offline/home-feed-cache';
 import { RecordedLocalStore } from '../../testing/recorded-local-store';
 import { ScreenRecorder, provideRecorder } from '../../testing/recorders';
 import { SIGN_OUT_CALL_LIMIT_MS, SettingsPage } from './settings';
@@ -26,12 +27,16 @@ describe('SettingsPage', () => {
         return signOutAnswer();
       },
     };
+    const keptFeed: Pick<HomeFeedCache, 'forget'> = {
+      forget: async () => void recorder.log.push('kept feed removed'),
+    };
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
         ...provideRecorder(recorder),
         { provide: LocalStore, useValue: store },
         { provide: AuthProvider, useValue: auth },
+        { provide: HomeFeedCache, useValue: keptFeed },
       ],
     });
     fixture = TestBed.createComponent(SettingsPage);
@@ -57,9 +62,15 @@ describe('SettingsPage', () => {
     expect(recorder.log).toEqual(log);
   });
 
-  const SIGN_OUT = ['backend sign-out with T', 'store remove token', 'store remove id', 'restart'];
+  const SIGN_OUT = [
+    'backend sign-out with T',
+    'store remove token',
+    'store remove id',
+    'kept feed removed',
+    'restart',
+  ];
 
-  it('"Cerrar sesion" tells the backend, removes the token, then the id, and only then restarts', async () => {
+  it('"Cerrar sesion" tells the backend, removes the token, then the id, then the kept feed, and only then restarts', async () => {
     tap('Cerrar sesion');
     await vi.waitFor(() => expect(recorder.log).toContain('restart'));
     expect(recorder.log).toEqual(SIGN_OUT);

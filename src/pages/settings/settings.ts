@@ -18,6 +18,7 @@ import { TabRootBack } from '../../app/tab-root-back';
 import { withTimeout } from '../../platform/bounded';
 import { AuthProvider } from '../../providers/auth/auth';
 import { LocalStore } from '../../providers/http/local-store';
+import { HomeFeedCache } from '../../providers/offline/home-feed-cache';
 
 /** Telling the backend is a courtesy: a slow link must not keep the user from signing out. */
 export const SIGN_OUT_CALL_LIMIT_MS = 3000;
@@ -46,6 +47,7 @@ export class SettingsPage {
   private readonly nav = inject(Navigation);
   private readonly store = inject(LocalStore);
   private readonly auth = inject(AuthProvider);
+  private readonly keptFeed = inject(HomeFeedCache);
 
   /** Set from the tap itself: the row shows the sign-out under way, and a second tap starts none. */
   protected signingOut = false;
@@ -65,6 +67,7 @@ export class SettingsPage {
   /**
    * The backend hears first, while the token is still stored to send; whatever it answers, the local sign-out
    * goes on. The token goes before the id: should the id removal fail, the next start-up still finds no session.
+   * The home feed kept for offline reading goes with the session, so whoever signs in next never sees it.
    */
   async logout(): Promise<void> {
     if (this.signingOut) return;
@@ -83,6 +86,7 @@ export class SettingsPage {
       this.signingOut = false;
       return;
     }
+    await this.keptFeed.forget();
     this.nav.restart();
   }
 }

@@ -9,6 +9,7 @@ import { addIcons } from 'ionicons/components';
 import { camera, heart, home, person, star } from 'ionicons/icons';
 import { Subscription, filter } from 'rxjs';
 import { AppEventBus } from '../../app/event-bus';
+import { FirstPhoto } from '../../app/first-photo';
 import { Navigation, stackOf } from '../../app/navigation';
 import { SCREENS, TAB_ROOTS } from '../../app/screens';
 import { DeviceShell } from '../../platform/device-shell';
@@ -28,6 +29,7 @@ export class TabsPage implements OnDestroy {
   private readonly router = inject(Router);
   private readonly shell = inject(DeviceShell);
   private readonly injector = inject(EnvironmentInjector);
+  private readonly firstPhoto = inject(FirstPhoto);
   private outbox: CaptureOutbox | null = null;
 
   protected readonly tab1Root = SCREENS[TAB_ROOTS[0]].segment;
@@ -59,8 +61,24 @@ export class TabsPage implements OnDestroy {
       .subscribe((event) => this.updateTabBar(event.urlAfterRedirects));
     // Notices that arrive in the background reach no listener, so the count is asked for again on return.
     this.stopResume = this.shell.onResume(() => this.loadCount());
-    // Photos an earlier run could not publish go out now, and whenever the network comes back. The outbox's code
-    // comes apart from the first screen's, which a start waits for.
+    // Photos an earlier run could not publish wait for the first photo, so that their uploads never share the
+    // link with it.
+    void this.firstPhoto.settled.then(() => this.alive && this.startOutbox());
+  }
+
+  ngOnDestroy(): void {
+    this.alive = false;
+    this.routing.unsubscribe();
+    this.stopResume();
+    this.outbox?.stop();
+    this.nav.attachTabs(null);
+  }
+
+  /**
+   * Photos an earlier run could not publish go out now, and whenever the network comes back. The outbox's code
+   * comes apart from the first screen's.
+   */
+  private startOutbox(): void {
     import('../../providers/outbox/capture-outbox').then(
       ({ CaptureOutbox }) => {
         if (!this.alive || this.injector.destroyed) return;
@@ -70,14 +88,6 @@ export class TabsPage implements OnDestroy {
       // The photos stay kept on the device; the next start sends them.
       (error: unknown) => console.warn('The outbox could not be loaded', error),
     );
-  }
-
-  ngOnDestroy(): void {
-    this.alive = false;
-    this.routing.unsubscribe();
-    this.stopResume();
-    this.outbox?.stop();
-    this.nav.attachTabs(null);
   }
 
   /** The notifications tab as a screen reader says it: "Notificaciones, 4 nuevas". */

@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { nextRequest } from '../../testing/http-testing';
 import { MemoryLocalStore } from '../../testing/memory-local-store';
+import { EARLY_FIRST_PAGE, EarlyExchange } from '../http/early-session';
 import { LocalStore } from '../http/local-store';
 import { BrivolaProvider, FIRST_PAGE_WINDOW_MS } from './brivola';
 
@@ -94,5 +95,71 @@ describe('the first home page asked for at start-up', () => {
     expect(own.request.headers.has('Authorization')).toBe(false);
     own.flush([]);
     await expect(page).resolves.toEqual([]);
+  });
+});
+
+describe('the first home page index.html asked for', () => {
+  let backend: HttpTestingController;
+  let store: MemoryLocalStore;
+  let brivola: BrivolaProvider;
+  const page = globalThis as { [EARLY_FIRST_PAGE]?: Promise<EarlyExchange | undefined> };
+
+  beforeEach(() => {
+    store = new MemoryLocalStore();
+    store.values.set('token', 'A');
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: LocalStore, useValue: store }],
+    });
+    backend = TestBed.inject(HttpTestingController);
+    brivola = TestBed.inject(BrivolaProvider);
+  });
+
+  afterEach(() => {
+    delete page[EARLY_FIRST_PAGE];
+    backend.verify();
+  });
+
+  const exchange = (fields: Partial<EarlyExchange>): EarlyExchange => ({
+    token: 'A',
+    status: 200,
+    statusText: 'OK',
+    url: HOME,
+    body: JSON.stringify([post(1)]),
+    ...fields,
+  });
+
+  it('is the answer of the first get(1), and the client sends nothing of its own', async () => {
+    page[EARLY_FIRST_PAGE] = Promise.resolve(exchange({}));
+    await expect(brivola.prefetchFirstPage()).resolves.toBe(true);
+    await expect(brivola.get(1)).resolves.toEqual([post(1)]);
+    backend.expectNone(HOME);
+    expect(page[EARLY_FIRST_PAGE]).toBeUndefined();
+  });
+
+  it.each<[string, Partial<EarlyExchange>, object]>([
+    [
+      'an error answer',
+      { status: 500, statusText: 'Server Error', body: '{"error":"no"}' },
+      { status: 500, body: '{"error":"no"}' },
+    ],
+    ['no answer at all', { status: 0, statusText: 'Failed to fetch', body: null }, { status: 0, body: null }],
+    ['an answer of another shape', { body: '{"posts":[]}' }, { status: 200, body: '{"posts":[]}' }],
+  ])('fails the first get(1) as the client’s own request would on %s', async (_case, fields, failure) => {
+    page[EARLY_FIRST_PAGE] = Promise.resolve(exchange(fields));
+    void brivola.prefetchFirstPage();
+    await expect(brivola.get(1)).rejects.toMatchObject({ url: HOME, ...failure });
+  });
+
+  it.each<[string, Promise<EarlyExchange | undefined>, string]>([
+    ['asked nothing', Promise.resolve(undefined), 'Bearer A'],
+    ['asked with a token no longer stored', Promise.resolve(exchange({ token: 'B' })), 'Bearer A'],
+  ])('when it %s, the client asks itself', async (_case, early, authorization) => {
+    page[EARLY_FIRST_PAGE] = early;
+    void brivola.prefetchFirstPage();
+    const first = brivola.get(1);
+    const own = await nextRequest(backend, HOME);
+    expect(own.request.headers.get('Authorization')).toBe(authorization);
+    own.flush([post(2)]);
+    await expect(first).resolves.toEqual([post(2)]);
   });
 });

@@ -2,6 +2,7 @@ import { HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { USER_REF, bool, id, listOf, record } from '../http/answer-shape';
 import { HttpProvider, parseAnswer, pathId } from '../http/http';
+import { EarlyExchange, takeEarlyFirstPage } from '../http/early-session';
 import { LocalStore } from '../http/local-store';
 import { FormField, UPLOAD_HTTP, formOf, postForm } from '../http/multipart';
 import { FollowerRecord, FollowingRecord, Id, LikeRecord, Post, RemoveResult, UserProfile } from './records';
@@ -53,23 +54,34 @@ export class BrivolaProvider {
 
   /**
    * Asks for the home feed's first page as soon as the stored token is known, while the tab shell and the home
-   * screen are still being loaded and built; the next `get(1)` takes that answer, once. Answers whether it was sent;
-   * once the screen has asked for itself, nothing is.
+   * screen are still being loaded and built; the next `get(1)` takes that answer, once. Where index.html's
+   * start-up script has asked for it already (with the token it read), that exchange is the answer. Answers
+   * whether it was sent; once the screen has asked for itself, nothing is.
    */
   prefetchFirstPage(): Promise<boolean> {
     if (this.firstAsked) return Promise.resolve(false);
-    const early = this.store.get('token').then(
-      (token) => {
-        if (token === null) return null;
-        const answer = this.home(1);
-        // The screen reports a failure when it takes the answer; until then nobody waits on it.
-        answer.catch(() => undefined);
-        return { token, answer };
-      },
-      () => null,
+    const asked = takeEarlyFirstPage();
+    const early = (asked ?? Promise.resolve(undefined)).then(
+      (exchange) => (exchange ? this.adoptFirstPage(exchange) : this.askFirstPage()),
+      () => this.askFirstPage(),
     );
     this.firstPage = { at: Date.now(), early };
     return early.then((found) => found !== null);
+  }
+
+  private async askFirstPage(): Promise<EarlyPage | null> {
+    const token = await this.store.get('token').catch(() => null);
+    if (token === null) return null;
+    const answer = this.home(1);
+    // The screen reports a failure when it takes the answer; until then nobody waits on it.
+    answer.catch(() => undefined);
+    return { token, answer };
+  }
+
+  private adoptFirstPage(exchange: EarlyExchange): EarlyPage {
+    const answer = this.http.adopt(exchange).then(parseAnswer<Post[]>(listOf(POST)));
+    answer.catch(() => undefined);
+    return { token: exchange.token, answer };
   }
 
   private home(page: number): Promise<Post[]> {

@@ -43,7 +43,7 @@ export interface UserProfile {
   biography: string;
 }
 
-/** A photo post. Client-side: `loaded`, `model`, `classRow`. */
+/** A photo post. Client-side: `loaded`, `model`, `classRow`, `keptPhoto`. */
 export interface Post extends PhotoFields {
   id: Id;
   user: UserRef;
@@ -61,6 +61,11 @@ export interface Post extends PhotoFields {
   model?: string;
   /** Client-side: mosaic cell class, "cell size1" or "cell size2". */
   classRow?: string;
+  /**
+   * Client-side: the photo as the device kept it (a local address), drawn in place of `url`, which stays the
+   * photo's own for what the card's actions send.
+   */
+  keptPhoto?: string;
 }
 
 export interface LikeRecord {

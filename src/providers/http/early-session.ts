@@ -16,3 +16,27 @@ export function takeEarlyToken(): EarlyToken | null {
   delete page[EARLY_TOKEN];
   return early;
 }
+
+/**
+ * The home feed's first page as index.html's start-up script asked for it with the token it read, before the
+ * client's code had come: the exchange as it went (status 0 and no body where no answer came), or nothing where
+ * the script did not ask (no token, a start on another screen), and then the client asks itself.
+ */
+export interface EarlyExchange {
+  token: string;
+  status: number;
+  statusText: string;
+  url: string;
+  body: string | null;
+}
+
+/** Where the start-up script leaves the first page it asked for. */
+export const EARLY_FIRST_PAGE = '__brivolaFirstPage';
+
+/** The early first page, to one taker. */
+export function takeEarlyFirstPage(): Promise<EarlyExchange | undefined> | null {
+  const page = globalThis as { [EARLY_FIRST_PAGE]?: Promise<EarlyExchange | undefined> };
+  const early = page[EARLY_FIRST_PAGE] ?? null;
+  delete page[EARLY_FIRST_PAGE];
+  return early;
+}

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { EMPTY, firstValueFrom, fromEvent, takeUntil } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { Shape, anyJson } from './answer-shape';
+import { EarlyExchange } from './early-session';
 import { HttpFailure } from './http-failure';
 import { LocalStore } from './local-store';
 import { ViewRefresh } from '../../app/view-refresh';
@@ -42,6 +43,20 @@ export class HttpProvider {
   /** The body argument is dropped: a DELETE goes out without one. */
   delete(path: string, _body?: unknown): Promise<HttpAnswer> {
     return this.send('DELETE', path);
+  }
+
+  /**
+   * An exchange the start-up script made before this provider existed (with the same headers it would have sent),
+   * answered as one of its own: a success answer, or the failure its status makes.
+   */
+  adopt(exchange: EarlyExchange): Promise<HttpAnswer> {
+    const { status, statusText, url, body } = exchange;
+    const ok = status >= 200 && status < 300;
+    return this.view.settle(
+      ok
+        ? Promise.resolve({ status, statusText, url, body: body ?? '' })
+        : Promise.reject({ status, statusText, url, body } satisfies HttpFailure),
+    );
   }
 
   /** A fresh header set per request, so nothing from an earlier request or a caller leaks in. */

@@ -1,7 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { Post } from '../brivola/records';
 import { DeviceStore } from '../device/device-store';
+import { LocalStore } from '../http/local-store';
+import { Deferred } from '../../testing/fake-platform';
 import { MemoryDeviceStore } from '../../testing/memory-device-store';
+import { MemoryLocalStore } from '../../testing/memory-local-store';
 import { HomeFeedCache, KEPT_PHOTO_BYTES, KEPT_POSTS, PHOTO_BYTES } from './home-feed-cache';
 
 const MB = 1024 * 1024;
@@ -21,22 +24,31 @@ const posts = (count: number) => Array.from({ length: count }, (_, i) => post(i 
 
 describe('HomeFeedCache', () => {
   let device: MemoryDeviceStore;
+  /** The session: who is signed in. */
+  let session: MemoryLocalStore;
   /** The size of photo each address gives; an address missing here fails to load. */
   let sizes: Map<string, number>;
+  /** Fetches of these addresses wait until released. */
+  let held: Map<string, Deferred<void>>;
   let fetched: string[];
   let cache: HomeFeedCache;
 
   beforeEach(() => {
     device = new MemoryDeviceStore();
+    session = new MemoryLocalStore();
+    session.values.set('id', 9);
     sizes = new Map();
+    held = new Map();
     fetched = [];
     TestBed.configureTestingModule({
       providers: [
         { provide: DeviceStore, useValue: device },
+        { provide: LocalStore, useValue: session },
         {
           provide: PHOTO_BYTES,
           useValue: async (src: string) => {
             fetched.push(src);
+            await held.get(src)?.promise;
             const size = sizes.get(src);
             if (size === undefined) throw new Error(`404 ${src}`);
             return new Blob([new Uint8Array(size)], { type: 'image/jpeg' });
@@ -48,7 +60,10 @@ describe('HomeFeedCache', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
 
+  afterEach(() => vi.restoreAllMocks());
+
   const keptPhotos = () => [...device.values.keys()].filter((key) => key.startsWith('home:photo:')).sort();
+  const keptKeys = () => [...device.values.keys()].filter((key) => key.startsWith('home:')).sort();
 
   it('keeps the newest posts only, without what the screen added to them, and says when', async () => {
     const shown = posts(KEPT_POSTS + 10).map((p) => ({ ...p, model: 'borrador', loaded: true }));
@@ -92,13 +107,44 @@ describe('HomeFeedCache', () => {
     expect(keptPhotos()).toEqual(['home:photo:2', 'home:photo:3', 'home:photo:4']);
   });
 
+  it('keeps a photo drawn before its page was kept once that page is', async () => {
+    sizes.set('http://x/1.jpg', 10);
+    await cache.photoDrawn(post(1), 'http://x/1.jpg');
+    expect(keptPhotos()).toEqual([]);
+    await cache.keep(posts(2));
+    expect(keptPhotos()).toEqual(['home:photo:1']);
+    // Drawn before a page that no longer holds it: not kept with the next one.
+    await cache.photoDrawn(post(7), 'http://x/7.jpg');
+    await cache.keep(posts(2));
+    expect(fetched).not.toContain('http://x/7.jpg');
+  });
+
+  it('keeps the sizes of a photo and picture, so one not kept is asked for at the size its card drew; a kept picture is drawn alone', async () => {
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:kept');
+    const sizes64 = [{ width: 64, url: 'http://x/o-64.webp' }];
+    const photoSizes = [{ width: 828, url: 'http://x/1-828.webp' }];
+    const sized = { ...post(1), renditions: photoSizes };
+    sized.user = { ...sized.user, profile_picture_renditions: sizes64 };
+    await cache.keep([sized]);
+    let kept = (await cache.read())!.posts[0];
+    expect([kept.renditions, kept.user.profile_picture_renditions]).toEqual([photoSizes, sizes64]);
+
+    sizes.set('http://x/o-64.webp', 10);
+    await cache.avatarDrawn(sized, 'http://x/o-64.webp');
+    kept = (await cache.read())!.posts[0];
+    expect(kept.user).toEqual({ id: 9, name: 'Otro', profile_picture: 'blob:kept' });
+  });
+
   it('reads kept photos and pictures at local addresses and leaves the others at theirs; failures keep nothing and throw nothing', async () => {
     const created = vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:kept');
     vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
-    // The authors' pictures are kept with the feed, once per address.
-    sizes.set('http://x/o.jpg', 10);
+    // An author's picture is kept at the size the cards drew it, once for all the author's cards; the original
+    // is never fetched for it.
+    sizes.set('http://x/o-64.webp', 10);
+    await cache.avatarDrawn(post(1), 'http://x/o-64.webp');
     await cache.keep(posts(3));
-    expect(fetched).toEqual(['http://x/o.jpg']);
+    await cache.avatarDrawn(post(2), 'http://x/o-64.webp');
+    expect(fetched).toEqual(['http://x/o-64.webp']);
     sizes.set('http://x/1.jpg', 10);
     await cache.photoDrawn(post(1), 'http://x/1.jpg');
     await cache.photoDrawn(post(2), 'http://x/2.jpg');
@@ -107,12 +153,70 @@ describe('HomeFeedCache', () => {
     await cache.photoDrawn(post(3), 'http://x/3.jpg');
 
     const kept = await cache.read();
-    expect(kept?.posts.map((p) => p.url)).toEqual(['blob:kept', 'http://x/2.jpg', 'http://x/3.jpg']);
+    expect(kept?.posts.map((p) => p.keptPhoto)).toEqual(['blob:kept', undefined, undefined]);
+    // The post's own address stays for what its card's actions send.
+    expect(kept?.posts.map((p) => p.url)).toEqual(['http://x/1.jpg', 'http://x/2.jpg', 'http://x/3.jpg']);
     expect(kept?.posts.map((p) => p.user.profile_picture)).toEqual(['blob:kept', 'blob:kept', 'blob:kept']);
     expect(created).toHaveBeenCalledTimes(2);
 
     device.failWrites = 'home:feed';
     await expect(cache.keep(posts(1))).resolves.toBeUndefined();
     expect((await cache.read())?.posts).toHaveLength(3);
+  });
+
+  describe('on a phone several accounts use', () => {
+    beforeEach(async () => {
+      sizes.set('http://x/o-64.webp', 10).set('http://x/1.jpg', 10);
+      await cache.keep(posts(2));
+      await cache.photoDrawn(post(1), 'http://x/1.jpg');
+      await cache.avatarDrawn(post(1), 'http://x/o-64.webp');
+      expect(keptKeys()).toEqual(['home:avatar:http://x/o.jpg', 'home:feed', 'home:photo:1']);
+    });
+
+    it.each<[string, () => void, (string | undefined)[] | null]>([
+      ['another account signed in', () => session.values.set('id', 10), null],
+      [
+        'a feed kept before feeds had an owner',
+        () => {
+          const feed = device.values.get('home:feed') as { owner?: unknown };
+          delete feed.owner;
+        },
+        null,
+      ],
+      ['its own id held as text', () => session.values.set('id', '9'), ['blob:kept', undefined]],
+    ])('reads the feed only for the account that kept it: %s', async (_case, change, urls) => {
+      vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:kept');
+      change();
+      const kept = await cache.read();
+      expect(kept?.posts.map((p) => p.keptPhoto) ?? null).toEqual(urls);
+      // What another account left is removed with its photos, not only hidden.
+      if (!urls) expect(keptKeys()).toEqual([]);
+    });
+
+    it('forgetting removes the feed, its photos and pictures at once; a photo still on its way is then not kept', async () => {
+      const late = new Deferred<void>();
+      held.set('http://x/2.jpg', late);
+      sizes.set('http://x/2.jpg', 10);
+      const keeping = cache.photoDrawn(post(2), 'http://x/2.jpg');
+      await vi.waitFor(() => expect(fetched).toContain('http://x/2.jpg'));
+
+      // Sign-out: the session goes first, then the kept feed, without waiting for the photo.
+      session.values.delete('id');
+      await cache.forget();
+      expect(keptKeys()).toEqual([]);
+      late.resolve();
+      await keeping;
+      // A page landing after the sign-out keeps nothing either.
+      await cache.keep(posts(1));
+      expect([keptKeys(), await cache.read()]).toEqual([[], null]);
+    });
+
+    it('a feed that cannot be removed still shows to nobody else', async () => {
+      vi.spyOn(device, 'remove').mockRejectedValue(new Error('disk failing'));
+      await expect(cache.forget()).resolves.toBeUndefined();
+      session.values.set('id', 10);
+      expect(await cache.read()).toBeNull();
+      expect(keptKeys()).toContain('home:feed');
+    });
   });
 });
