@@ -48,6 +48,8 @@ export interface Settings {
   workers: number;
   /** Photos no row refers to are removed at start-up only once this old: another process may be uploading them. */
   photoSweepAgeMs: number;
+  /** Images decoded and encoded at once by this process; absent, its share of the machine's cores. */
+  imageThreads?: number;
   corsOrigins: string[];
   pageSize: number;
   /** Requests per minute per address on the sign-in, sign-up and availability routes; 0 turns the limit off. */
@@ -177,6 +179,7 @@ export function readSettings(env: Env = process.env): Settings {
       photosPublicUrl === undefined ? undefined : httpUrl('BRIVOLA_PHOTOS_PUBLIC_URL', photosPublicUrl),
     workers: wholeNumber(env, 'BRIVOLA_WORKERS', 1, 1, 64),
     photoSweepAgeMs: wholeNumber(env, 'BRIVOLA_PHOTO_SWEEP_MINUTES', 10, 0, 10080) * 60_000,
+    imageThreads: wholeNumber(env, 'BRIVOLA_IMAGE_THREADS', 0, 0, 256) || undefined,
     publicUrl: publicUrl === undefined ? undefined : httpUrl('BRIVOLA_PUBLIC_URL', publicUrl),
     corsOrigins:
       origins === undefined

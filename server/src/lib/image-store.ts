@@ -14,7 +14,7 @@ export const STORED_IMAGE_NAME = /^[0-9a-f]{32}(?:\.jpg|-[0-9]{2,4}\.webp)$/;
 export function renditionName(name: string, width: number): string {
   return `${name.slice(0, -'.jpg'.length)}-${width}.webp`;
 }
-/** A file written but not yet owned by a committed row; it is never served. */
+/** A file written but not yet named for serving. */
 const PENDING_SUFFIX = '.part';
 /**
  * Leftovers younger than this are left for a later sweep: far longer than any request runs, so a file is only
@@ -26,9 +26,12 @@ export const LEFTOVER_MIN_AGE_MS = 10 * 60 * 1000;
 export interface PendingImage {
   /** The final name, which the row stores. */
   readonly name: string;
-  /** Gives the file its final name; call it right after the row is committed. */
+  /**
+   * Gives the file its final name; call it just before the row is written, so that the photo is served by the time
+   * anyone can read the row or be told of it. Until a row refers to it, nobody knows its random name.
+   */
   commit(): void;
-  /** Removes the file after the row could not be written. */
+  /** Removes the file, under either name, after the row could not be written. */
   discard(): Promise<void>;
 }
 
@@ -42,8 +45,8 @@ export interface StoredPhoto {
 export interface PhotoStore {
   readonly kind: 'local' | 's3';
   /**
-   * The photo and its renditions, written so that they survive a crash once a row refers to them; the row is
-   * written afterwards, then `commit` or `discard`.
+   * The photo and its renditions, written so that they survive a crash once a row refers to them; then `commit`,
+   * the row, and `discard` if the row could not be written.
    */
   stage(jpeg: Buffer, renditions?: readonly Rendition[]): Promise<PendingImage>;
   /** Renditions made later for a photo already stored under `name`. */
@@ -125,12 +128,13 @@ export class ImageStore implements PhotoStore {
     }
     return {
       name,
-      // Synchronous, so that no other request of this process can read the new row before its files are there.
       commit: () => {
         for (const final of paths) renameSync(final + PENDING_SUFFIX, final);
       },
       discard: async () => {
-        await Promise.all(paths.map((final) => rm(final + PENDING_SUFFIX, { force: true })));
+        await Promise.all(
+          paths.flatMap((final) => [rm(final + PENDING_SUFFIX, { force: true }), rm(final, { force: true })]),
+        );
       },
     };
   }

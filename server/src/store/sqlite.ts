@@ -3,12 +3,14 @@ import { addComment, commentsOf } from '../data/comments.js';
 import { activeEvents, attachToEvents, createEvent, eventExists, storiesOf } from '../data/events.js';
 import { follow, followedBy, followersOf, unfollow } from '../data/follows.js';
 import {
+  dropImageWork,
   forgetImageSizes,
-  imagesWithoutSizes,
   isReferenced,
+  queueImageWork,
   referencedImages,
   renditionWidths,
   saveImageSizes,
+  takeImageWork,
 } from '../data/images.js';
 import type { ImageSizes } from '../lib/renditions.js';
 import { likers, toggleLike } from '../data/likes.js';
@@ -59,13 +61,17 @@ import type { SeedWriter, Store } from './store.js';
 export class SqliteStore implements Store {
   readonly engine = 'sqlite' as const;
 
-  constructor(readonly db: Database) {}
+  constructor(readonly db: Database) {
+    // One server per data directory: any photo still held for its copies was held by a process now gone.
+    prepared(db, 'UPDATE image_work SET taken_until = 0 WHERE taken_until > 0').run();
+  }
 
   createUser = async (user: Parameters<typeof createUser>[1], pictureSizes?: ImageSizes) =>
     this.db.transaction(() => {
       const id = createUser(this.db, user);
       if (user.picture !== null && pictureSizes !== undefined)
         saveImageSizes(this.db, user.picture, pictureSizes);
+      else if (user.picture !== null) queueImageWork(this.db, user.picture, 'avatar');
       return id;
     })();
   takenColumn = takenColumn;
@@ -103,6 +109,7 @@ export class SqliteStore implements Store {
       const { sizes, ...row } = post;
       const id = createPost(this.db, row);
       if (sizes !== undefined) saveImageSizes(this.db, post.image, sizes);
+      else queueImageWork(this.db, post.image, 'photo');
       if (post.latitude !== null && post.longitude !== null) {
         attachToEvents(this.db, id, { latitude: post.latitude, longitude: post.longitude }, post.createdAt);
       }
@@ -119,16 +126,19 @@ export class SqliteStore implements Store {
     this.db.transaction(() => {
       deletePost(this.db, id);
       forgetImageSizes(this.db, image);
+      dropImageWork(this.db, image);
     })();
   renditionWidths = async (name: string) => renditionWidths(this.db, name);
-  imagesWithoutSizes = async (limit: number, skip: readonly string[]) =>
-    imagesWithoutSizes(this.db, limit, skip);
-  saveSizesIfReferenced = async (name: string, sizes: ImageSizes) =>
+  takeImageWork = async (now: number, until: number, limit: number) =>
+    takeImageWork(this.db, now, until, limit);
+  finishImageWork = async (name: string, sizes: ImageSizes) =>
     this.db.transaction(() => {
+      dropImageWork(this.db, name);
       if (!isReferenced(this.db, name)) return false;
       saveImageSizes(this.db, name, sizes);
       return true;
     })();
+  dropImageWork = async (name: string) => dropImageWork(this.db, name);
   setCaption = async (id: number, text: string) => setCaption(this.db, id, text);
 
   toggleLike = async (like: Parameters<typeof toggleLike>[1], push?: PushRule) =>
@@ -184,7 +194,12 @@ export class SqliteStore implements Store {
   unseenCount = async (userId: number) => unseenCount(this.db, userId);
   markAllSeen = async (userId: number) => markAllSeen(this.db, userId);
 
-  createEvent = async (event: Parameters<typeof createEvent>[1]) => createEvent(this.db, event);
+  createEvent = async (event: Parameters<typeof createEvent>[1]) =>
+    this.db.transaction(() => {
+      const id = createEvent(this.db, event);
+      queueImageWork(this.db, event.image, 'photo');
+      return id;
+    })();
   activeEvents = async (now: string) => activeEvents(this.db, now);
   eventExists = async (id: number) => eventExists(this.db, id);
   storiesOf = async (eventId: number) => storiesOf(this.db, eventId);
