@@ -6,7 +6,7 @@ import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import sharp from 'sharp';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -91,6 +91,24 @@ async function signInLoop(url, lanes, running) {
   return times;
 }
 
+/** CPU seconds used so far by a process and every process below it (those still running). */
+function treeCpuSeconds(pid) {
+  const pids = [pid];
+  let ticks = 0;
+  for (let index = 0; index < pids.length; index++) {
+    try {
+      const children = readFileSync(`/proc/${pids[index]}/task/${pids[index]}/children`, 'utf8').trim();
+      if (children) pids.push(...children.split(' ').map(Number));
+      const fields = readFileSync(`/proc/${pids[index]}/stat`, 'utf8').split(') ')[1].split(' ');
+      // utime and stime, fields 14 and 15 of the whole line.
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return ticks / 100;
+}
+
 /** Counts the burst's posts whose photo has no copies yet, straight from the database. */
 function pendingCounter(dataDir, databaseUrl, firstId) {
   const sql = `SELECT count(*) AS n FROM posts p WHERE p.id >= ${firstId}
@@ -169,6 +187,7 @@ export async function uploadBurst({
     while ((await pending.count()) > 0) await new Promise((resolve) => setTimeout(resolve, 100));
 
     let running = true;
+    const cpuBefore = treeCpuSeconds(backend.child.pid);
     const started = performance.now();
     const home = () => ({
       method: 'POST',
@@ -186,6 +205,7 @@ export async function uploadBurst({
     const answeredAt = performance.now();
     while ((await pending.count()) > 0) await new Promise((resolve) => setTimeout(resolve, 50));
     const copiedAt = performance.now();
+    const cpuSeconds = treeCpuSeconds(backend.child.pid) - cpuBefore;
     const cores = availableParallelism();
     const answered = uploads.requests.total - uploads.non2xx;
     const perSecond = answered / ((answeredAt - started) / 1000);
@@ -203,7 +223,7 @@ export async function uploadBurst({
         `${name}: photos with their copies`,
         `${withCopies.toFixed(1)}/s (${(withCopies / cores).toFixed(2)}/s per core)`,
         `last ${((copiedAt - answeredAt) / 1000).toFixed(1)} s after`,
-        '',
+        `server CPU ${cpuSeconds.toFixed(0)} s: ${(answered / cpuSeconds).toFixed(1)} photos per CPU-second`,
         '',
       ],
     ];

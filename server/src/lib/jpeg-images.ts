@@ -11,8 +11,13 @@ export const MAX_INPUT_PIXELS = 40_000_000;
  * cameras rarely go past 12 megapixels in progressive.
  */
 export const MAX_PROGRESSIVE_PIXELS = 16_000_000;
-/** Progressive decodes at once in the image process; the others wait for one to end. */
-const PROGRESSIVE_DECODES = 2;
+/**
+ * Megapixels in decoding at once in the image process, a progressive one counting three times (measured: about
+ * 1.5 MB a megapixel for a baseline decode shrunk on load, 3.75 MB for a progressive one): a burst of camera photos
+ * decodes 8 at a time, of phone photos as many as there are threads; an image above the budget decodes alone.
+ */
+const DECODE_BUDGET = 100;
+const PROGRESSIVE_WEIGHT = 3;
 
 /** Longer side over shorter side: wider than any phone panorama, and it keeps a one-pixel strip out. */
 export const MAX_ASPECT_RATIO = 10;
@@ -48,12 +53,13 @@ export async function reencodeJpeg(input: Buffer | string, use: ImageUse): Promi
   if (metadata.isProgressive && metadata.width * metadata.height > MAX_PROGRESSIVE_PIXELS) {
     throw new HttpError(400, 'La imagen tiene demasiados píxeles');
   }
-  if (!metadata.isProgressive) return encode(input, use);
-  await progressiveSlots.take();
+  const weight =
+    ((metadata.width * metadata.height) / 1e6) * (metadata.isProgressive ? PROGRESSIVE_WEIGHT : 1);
+  const share = await decodes.take(weight);
   try {
     return await encode(input, use);
   } finally {
-    progressiveSlots.give();
+    decodes.give(share);
   }
 }
 
@@ -70,22 +76,30 @@ async function encode(input: Buffer | string, use: ImageUse): Promise<Buffer> {
   }
 }
 
-/** A count of free places and the callers waiting for one, first come first served. */
-class Slots {
-  private readonly waiting: (() => void)[] = [];
-  constructor(private free: number) {}
-  async take(): Promise<void> {
-    if (this.free > 0) {
-      this.free--;
-      return;
+/** A budget shared first come, first served: a taker waits until its share fits (or nothing else is taken). */
+class Budget {
+  private used = 0;
+  private readonly waiting: { share: number; resolve: () => void }[] = [];
+  constructor(private readonly total: number) {}
+
+  async take(weight: number): Promise<number> {
+    const share = Math.min(weight, this.total);
+    if (this.waiting.length === 0 && this.used + share <= this.total) {
+      this.used += share;
+      return share;
     }
-    await new Promise<void>((resolve) => this.waiting.push(resolve));
+    await new Promise<void>((resolve) => this.waiting.push({ share, resolve }));
+    return share;
   }
-  give(): void {
-    const next = this.waiting.shift();
-    if (next) next();
-    else this.free++;
+
+  give(share: number): void {
+    this.used -= share;
+    while (this.waiting.length > 0 && this.used + this.waiting[0].share <= this.total) {
+      const next = this.waiting.shift()!;
+      this.used += next.share;
+      next.resolve();
+    }
   }
 }
 
-const progressiveSlots = new Slots(PROGRESSIVE_DECODES);
+const decodes = new Budget(DECODE_BUDGET);
