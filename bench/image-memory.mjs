@@ -1,6 +1,7 @@
 // Resident memory of a server (and of any image process it started) while 50 registrations with a picture
 // arrive at once, twice over: a progressive JPEG of a few hundred bytes claiming 6300 × 6300 pixels, then a valid
-// progressive 6324 × 6324 photo, then the same baseline, then a baseline 4032 × 3024 camera photo. Run with `node bench/image-memory.mjs`.
+// progressive 6324 × 6324 photo, then the same baseline, then a baseline 4032 × 3024 camera photo. Run with
+// `node bench/image-memory.mjs`, or as part of `npm run bench`.
 /* global Blob, FormData */
 import sharp from 'sharp';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
