@@ -1,8 +1,9 @@
 // `npm run bench`: one table with the size of the production client, photo upload, mosaic layout, the backend's
 // throughput and latency on the two feeds of demo content and on every route at volume (SQLite, then PostgreSQL
 // with 1, 2 and 4 processes), bursts of uploads and the memory of image decoding, the home feed's weight, and the
-// photo weight of the first screens with the discover mosaic at 1000 photos; then start-up side by side with the bare Ionic tabs app (bench/startup.mjs). Figures only;
-// nothing here passes or fails. BENCH_FILES=1 also lists the initial files.
+// photo weight of the first screens with the discover mosaic at 1000 photos; then start-up side by side with the
+// bare Ionic tabs app (bench/startup.mjs). Figures only; nothing here passes or fails. BENCH_FILES=1 also lists the
+// initial files.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
