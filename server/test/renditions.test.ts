@@ -93,6 +93,18 @@ describe('image work behind the answers', () => {
     expect(await count(app, 'image_sizes')).toBe(8);
   });
 
+  it('fails the images a dead image process held, and starts another for the next', async () => {
+    const { app } = await build({ imageThreads: 2 });
+    const photo = await noisyJpeg(1600, 1200);
+    await app.imagePool.render(photo, 'photo', 'request');
+    const first = app.imagePool.pid!;
+    const held = app.imagePool.render(photo, 'photo', 'request');
+    process.kill(first, 'SIGKILL');
+    await expect(held).rejects.toThrow('the image process stopped');
+    expect((await app.imagePool.render(photo, 'photo', 'request')).renditions).toHaveLength(6);
+    expect(app.imagePool.pid).not.toBe(first);
+  });
+
   it('serves a new photo before its row, and so its notice, is written', async () => {
     const { app } = await build();
     const ana = await signUp(app, 'ana');

@@ -62,6 +62,11 @@ export class ImagePool {
     };
   }
 
+  /** The image process's id while it runs, for an operator looking at the machine (and for tests). */
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
+
   /** Jobs held by the child or waiting for it. */
   get pending(): number {
     return this.running.size + this.queues.request.length + this.queues.background.length;

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdtempSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, readdirSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -19,6 +19,11 @@ let uploadDir: string | undefined;
 function uploadPath(): string {
   uploadDir ??= mkdtempSync(path.join(tmpdir(), 'brivola-uploads-'));
   return path.join(uploadDir, randomBytes(12).toString('hex'));
+}
+
+/** The temporary files of forms not yet answered. */
+export function uploadsInProgress(): string[] {
+  return uploadDir === undefined ? [] : readdirSync(uploadDir);
 }
 
 const filesOf = new WeakMap<FastifyRequest, string[]>();
