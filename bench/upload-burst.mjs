@@ -1,11 +1,13 @@
 // Uploads in a burst on the seeded volume database: how many are answered a second and how fast, how soon the
 // last has its WebP copies, and what the readers see meanwhile (home feed, a photo file, sign-in). Run alone with
 // `node bench/upload-burst.mjs`, or as part of `npm run bench`. BENCH_BURST_SECONDS sets the burst's length
-// (default 15); BENCH_BURST_CASES picks cases by label prefix (e.g. "SQLite").
+// (default 15); BENCH_BURST_CASES picks cases by label prefix (e.g. "SQLite"). The uploaders run in a process of their
+// own (bench/upload-burst-uploads.mjs).
 import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import sharp from 'sharp';
+import { fork } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -165,16 +167,19 @@ export async function uploadBurst({
     for (let id = 4; id < 4 + uploaders; id += 1) tokens.push(await signIn(url, id));
     const reader = await signIn(url, VIEWERS.heavy.id);
     const form = uploadForm(await PHOTOS[photo].make());
-    let next = 0;
-    const upload = () => ({
-      method: 'POST',
-      path: '/posts',
-      headers: {
-        authorization: `Bearer ${tokens[next++ % tokens.length]}`,
-        'content-type': form.contentType,
-      },
-      body: form.body,
-    });
+    const uploadFor = (connections, duration) =>
+      new Promise((resolve, reject) => {
+        const uploader = fork(new URL('./upload-burst-uploads.mjs', import.meta.url), {
+          serialization: 'advanced',
+        });
+        uploader.once('message', resolve);
+        uploader.once('error', reject);
+        uploader.once(
+          'exit',
+          (code) => code !== 0 && reject(new Error(`the uploaders stopped with ${code}`)),
+        );
+        uploader.send({ url, tokens, contentType: form.contentType, body: form.body, connections, duration });
+      });
     const cannon = (connections, request, duration = DURATION_S) =>
       autocannon({
         url,
@@ -183,7 +188,7 @@ export async function uploadBurst({
         requests: [{ setupRequest: (previous) => ({ ...previous, ...request() }) }],
       });
     // A short warm-up, so that the burst measures a process that has compiled its code.
-    await cannon(Math.min(uploaders, 10), upload, 2);
+    await uploadFor(Math.min(uploaders, 10), 2);
     while ((await pending.count()) > 0) await new Promise((resolve) => setTimeout(resolve, 100));
 
     let running = true;
@@ -197,7 +202,7 @@ export async function uploadBurst({
     });
     const file = () => ({ method: 'GET', path: `/images/${'1'.padStart(32, '0')}.jpg` });
     const [uploads, homeRun, fileRun, signIns] = await Promise.all([
-      Promise.resolve(cannon(uploaders, upload)).finally(() => (running = false)),
+      uploadFor(uploaders, DURATION_S).finally(() => (running = false)),
       probes ? cannon(4, home) : undefined,
       probes ? cannon(4, file) : undefined,
       probes ? signInLoop(url, 2, () => running) : [],
@@ -207,7 +212,7 @@ export async function uploadBurst({
     const copiedAt = performance.now();
     const cpuSeconds = treeCpuSeconds(backend.child.pid) - cpuBefore;
     const cores = availableParallelism();
-    const answered = uploads.requests.total - uploads.non2xx;
+    const answered = uploads.total - uploads.non2xx;
     const perSecond = answered / ((answeredAt - started) / 1000);
     const withCopies = answered / ((copiedAt - started) / 1000);
     const name = `${label}, ${uploaders} uploaders, ${PHOTOS[photo].label}`;
@@ -215,8 +220,8 @@ export async function uploadBurst({
       [
         `${name}: uploads answered`,
         `${perSecond.toFixed(1)}/s (${(perSecond / cores).toFixed(2)}/s per core)`,
-        `${uploads.latency.p50} ms`,
-        `${uploads.latency.p99} ms`,
+        `${uploads.p50} ms`,
+        `${uploads.p99} ms`,
         String(uploads.errors + uploads.timeouts + uploads.non2xx),
       ],
       [

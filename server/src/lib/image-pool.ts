@@ -67,6 +67,16 @@ export class ImagePool {
     return this.child?.pid;
   }
 
+  /** The copies of a photo on local disk, written (and flushed) beside it under their temporary names. */
+  async renderFiles(
+    photo: string,
+    use: ImageUse,
+    prefix: string,
+    priority: ImagePriority,
+  ): Promise<ImageSizes> {
+    return (await this.submit(priority, { op: 'renderFiles', input: photo, use, prefix })) as ImageSizes;
+  }
+
   /** Jobs held by the child or waiting for it. */
   get pending(): number {
     return this.running.size + this.queues.request.length + this.queues.background.length;

@@ -3,7 +3,7 @@ import { mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { access, open, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import type { Rendition } from './renditions.js';
+import type { ImageSizes, Rendition } from './renditions.js';
 
 /**
  * Every stored file is named by the server: 128 random bits in hex, never anything the client sent. A photo's
@@ -102,6 +102,20 @@ export class ImageStore implements PhotoStore {
     );
   }
 
+  /**
+   * Renditions of a photo already stored under `name`, written beside it under their temporary names by
+   * `write` (the image process, on its own threads) and flushed.
+   */
+  async stageRenditionsWith(
+    name: string,
+    write: (prefix: string) => Promise<ImageSizes>,
+  ): Promise<{ sizes: ImageSizes; pending: PendingImage }> {
+    const photo = this.pathOf(name);
+    const sizes = await write(photo.slice(0, -'.jpg'.length));
+    const paths = sizes.renditions.map((width) => this.pathOf(renditionName(name, width)));
+    return { sizes, pending: this.pending(name, paths) };
+  }
+
   /** New names are random, so `wx` refuses only a collision, which must never overwrite. */
   private async stageFiles(
     name: string,
@@ -126,6 +140,10 @@ export class ImageStore implements PhotoStore {
       await Promise.all(written.map((pending) => rm(pending, { force: true })));
       throw error;
     }
+    return this.pending(name, paths);
+  }
+
+  private pending(name: string, paths: readonly string[]): PendingImage {
     return {
       name,
       commit: () => {

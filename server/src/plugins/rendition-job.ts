@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import type { ImageWork } from '../data/images.js';
+import { ImageStore } from '../lib/image-store.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -78,9 +79,14 @@ const renditionJobPlugin: FastifyPluginAsync = async (app) => {
 
   async function copy(work: ImageWork): Promise<void> {
     try {
-      const photo = await app.images.read(work.name);
-      const { sizes, renditions } = await app.imagePool.render(photo, work.use, 'background');
-      const pending = await app.images.stageRenditions(work.name, renditions);
+      const { images } = app;
+      // On local disk the image process reads the photo and writes its copies itself, on its own threads.
+      const { sizes, pending } =
+        images instanceof ImageStore
+          ? await images.stageRenditionsWith(work.name, (prefix) =>
+              app.imagePool.renderFiles(images.pathOf(work.name), work.use, prefix, 'background'),
+            )
+          : await copiesInMemory(work);
       // Named before the row that lists them, so no record ever points at a copy not yet there.
       pending.commit();
       // The photo may have been removed meanwhile; its copies then go too.
@@ -99,6 +105,12 @@ const renditionJobPlugin: FastifyPluginAsync = async (app) => {
         app.log.warn({ err: dropError, image: work.name }, 'could not take a photo off the queue of copies');
       });
     }
+  }
+
+  async function copiesInMemory(work: ImageWork) {
+    const photo = await app.images.read(work.name);
+    const { sizes, renditions } = await app.imagePool.render(photo, work.use, 'background');
+    return { sizes, pending: await app.images.stageRenditions(work.name, renditions) };
   }
 
   const look = setInterval(() => void take(), LOOK_EVERY_MS).unref();
