@@ -77,11 +77,6 @@ export class ImagePool {
     return (await this.submit(priority, { op: 'renderFiles', input: photo, use, prefix })) as ImageSizes;
   }
 
-  /** Jobs held by the child or waiting for it. */
-  get pending(): number {
-    return this.running.size + this.queues.request.length + this.queues.background.length;
-  }
-
   private submit(priority: ImagePriority, job: ImageJob): Promise<unknown> {
     return new Promise((resolve, reject) => {
       this.queues[priority].push({ job, resolve, reject });
@@ -113,8 +108,7 @@ export class ImagePool {
     // Idle, it keeps no server or test process from ending.
     child.unref();
     child.channel?.unref();
-    child.on('message', (answer: ImageAnswer | { ready: true }) => {
-      if (!('id' in answer)) return;
+    child.on('message', (answer: ImageAnswer) => {
       const waiting = this.running.get(answer.id);
       if (waiting === undefined) return;
       this.running.delete(answer.id);
@@ -124,13 +118,20 @@ export class ImagePool {
       else waiting.reject(new Error(answer.message));
       this.pump();
     });
-    child.on('exit', (code, signal) => {
-      if (this.child === child) this.child = undefined;
+    const gone = (reason: string) => {
+      if (this.child !== child) return;
+      this.child = undefined;
       const lost = [...this.running.values()];
       this.running.clear();
-      for (const waiting of lost) waiting.reject(new Error(`the image process stopped (${signal ?? code})`));
+      for (const waiting of lost) waiting.reject(new Error(`the image process stopped (${reason})`));
       this.pump();
+    };
+    // A process that could not start, or a message sent as it died: either way its jobs are lost.
+    child.on('error', (error) => {
+      gone(error.message);
+      child.kill('SIGKILL');
     });
+    child.on('exit', (code, signal) => gone(String(signal ?? code)));
     this.child = child;
     return child;
   }

@@ -59,4 +59,3 @@ process.on('message', (message: { id: number; job: ImageJob }) => {
       } satisfies ImageAnswer),
   );
 });
-process.send?.({ ready: true });
