@@ -179,7 +179,7 @@ export function readSettings(env: Env = process.env): Settings {
       photosPublicUrl === undefined ? undefined : httpUrl('BRIVOLA_PHOTOS_PUBLIC_URL', photosPublicUrl),
     workers: wholeNumber(env, 'BRIVOLA_WORKERS', 1, 1, 64),
     photoSweepAgeMs: wholeNumber(env, 'BRIVOLA_PHOTO_SWEEP_MINUTES', 10, 0, 10080) * 60_000,
-    imageThreads: wholeNumber(env, 'BRIVOLA_IMAGE_THREADS', 0, 0, 256) || undefined,
+    imageThreads: wholeNumber(env, 'BRIVOLA_IMAGE_THREADS', 0, 1, 256) || undefined,
     publicUrl: publicUrl === undefined ? undefined : httpUrl('BRIVOLA_PUBLIC_URL', publicUrl),
     corsOrigins:
       origins === undefined
