@@ -93,6 +93,18 @@ describe('image work behind the answers', () => {
     expect(await count(app, 'image_sizes')).toBe(8);
   });
 
+  it('goes on with the copies on one thread while uploads wait for the others', async () => {
+    const { app } = await build({ imageThreads: 2 });
+    const photo = await noisyJpeg(1080, 1080);
+    const finished: string[] = [];
+    const requests = Array.from({ length: 20 }, (_, i) =>
+      app.imagePool.render(photo, 'photo', 'request').then(() => finished.push(`upload ${i}`)),
+    );
+    const copy = app.imagePool.render(photo, 'photo', 'background').then(() => finished.push('copy'));
+    await Promise.all([...requests, copy]);
+    expect(finished.indexOf('copy')).toBeLessThan(finished.indexOf('upload 10'));
+  });
+
   it('fails the images a dead image process held, and starts another for the next', async () => {
     const { app } = await build({ imageThreads: 2 });
     const photo = await noisyJpeg(1600, 1200);

@@ -23,6 +23,7 @@ const WORKER = fileURLToPath(new URL('./image-worker.ts', import.meta.url));
 const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 
 interface Waiting {
+  priority: ImagePriority;
   job: ImageJob;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
@@ -30,7 +31,7 @@ interface Waiting {
 
 /**
  * Hands image jobs to a child process with `threads` image threads and never more jobs at once than that, so
- * that memory stays flat under any burst: the rest wait here, requests first. The child starts with the first
+ * that memory stays flat under any burst: the rest wait here, requests first but for one background job at a time. The child starts with the first
  * job and again after it dies (the jobs it held fail).
  */
 export class ImagePool {
@@ -79,14 +80,21 @@ export class ImagePool {
 
   private submit(priority: ImagePriority, job: ImageJob): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      this.queues[priority].push({ job, resolve, reject });
+      this.queues[priority].push({ priority, job, resolve, reject });
       this.pump();
     });
   }
 
   private pump(): void {
     while (this.running.size < this.threads) {
-      const next = this.queues.request.shift() ?? this.queues.background.shift();
+      // With more than one thread, one goes on with the background work however many uploads wait, so copies never
+      // stall (nor outlive their hold on the queue) under a long burst.
+      const backgroundFirst =
+        this.threads > 1 && ![...this.running.values()].some((waiting) => waiting.priority === 'background');
+      const next =
+        (backgroundFirst ? this.queues.background.shift() : undefined) ??
+        this.queues.request.shift() ??
+        this.queues.background.shift();
       if (next === undefined) return;
       const id = this.nextId++;
       this.running.set(id, next);
