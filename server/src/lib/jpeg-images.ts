@@ -14,7 +14,7 @@ export const MAX_PROGRESSIVE_PIXELS = 16_000_000;
 /**
  * Megapixels in decoding at once in the image process, a progressive one counting three times (measured: about
  * 1.5 MB a megapixel for a baseline decode shrunk on load, 3.75 MB for a progressive one): a burst of camera photos
- * decodes 8 at a time, of phone photos as many as there are threads; an image above the budget decodes alone.
+ * decodes 8 at a time, of phone photos as many as there are threads; an image alone never waits for room.
  */
 const DECODE_BUDGET = 100;
 const PROGRESSIVE_WEIGHT = 3;
