@@ -1,8 +1,9 @@
 // `npm run bench`: one table with the size of the production client, photo upload, mosaic layout, the backend's
 // throughput and latency on the two feeds of demo content and on every route at volume (SQLite, then PostgreSQL
-// with 1, 2 and 4 processes), the home feed's weight, and the photo weight of the first screens with the discover
-// mosaic at 1000 photos; then start-up side by side with the bare Ionic tabs app (bench/startup.mjs). Figures only;
-// nothing here passes or fails. BENCH_FILES=1 also lists the initial files.
+// with 1, 2 and 4 processes), bursts of uploads and the memory of image decoding, the home feed's weight, and the
+// photo weight of the first screens with the discover mosaic at 1000 photos; then start-up side by side with the
+// bare Ionic tabs app (bench/startup.mjs). Figures only; nothing here passes or fails. BENCH_FILES=1 also lists the
+// initial files.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -15,6 +16,8 @@ import { photoFigures } from './photos.mjs';
 import { startUpAgainstYardstick } from './startup.mjs';
 import { uploadFigures } from './upload.mjs';
 import { scaleLoad } from './scale.mjs';
+import { imageMemoryRows } from './image-memory.mjs';
+import { uploadBurstFigures } from './upload-burst.mjs';
 import { suggestionTiming, volumeLoad } from './volume.mjs';
 
 const OUTPUT = path.join(root, 'www', 'browser');
@@ -126,6 +129,10 @@ const scaleRows = scale.skipped
         '',
       ],
     ];
+console.log('Upload bursts: answers, copies, and readers meanwhile (SQLite × 1, PostgreSQL × 4)...');
+const [, ...bursts] = await uploadBurstFigures();
+console.log('Memory of 50 registrations with a picture at once, twice...');
+const [, ...memory] = await imageMemoryRows();
 
 console.log('');
 table([
@@ -145,6 +152,20 @@ table([
   ]),
   ['volume, friend suggestions at 10,000 users, one ranking', `${suggestions.toFixed(0)} µs`, '', '', ''],
   ...scaleRows,
+  ...bursts.map(([measure, rate, p50, p99, errors]) => [
+    `${measure}${errors === '' ? '' : ` (errors ${errors})`}`,
+    rate,
+    p50,
+    p99,
+    '',
+  ]),
+  ...memory.map(([measure, file, answers, before, highest, after]) => [
+    `memory, 50 × 2 registrations with a ${measure} (${file}; ${answers}): RSS before / highest / after`,
+    before,
+    highest,
+    after,
+    '',
+  ]),
   // Feed rows give a figure after the first few posts and one after many; a figure of the many alone leaves the few empty.
   ...feed.flatMap(([measure, few, many]) =>
     [

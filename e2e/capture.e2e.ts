@@ -112,13 +112,19 @@ test('with a granted position a capture uploads a 720 x 1280 JPEG with its coord
   // The server keeps photos at most 1080 px on the long side, in the camera's aspect.
   expect(image).toEqual({ format: 'jpeg', width: 608, height: 1080 });
 
-  // The home tab reloads from its first page, with the new post on top.
-  // Its photo is the copy that covers the 390 px card at DPR 1.
+  // The home tab reloads from its first page, with the new post on top, showing the photo itself until its copies
+  // (made behind the answer) exist; once they do, a new load shows the copy that covers the 390 px card at DPR 1.
+  const firstCard = () => activePage(page).locator('brivola-post-card').first();
+  await expect(firstCard().locator('img.photo')).toHaveAttribute(
+    'src',
+    /\/images\/[0-9a-f]{32}(\.jpg|-\d+\.webp)$/,
+  );
+  await expect.poll(async () => (await api.postOf(user, post.id)).renditions?.length ?? 0).toBeGreaterThan(0);
   const { renditions } = await api.postOf(user, post.id);
   const copy = renditions?.find((rendition) => rendition.width === 480);
   expect(copy?.url).toMatch(/-480\.webp$/);
-  const firstCard = activePage(page).locator('brivola-post-card').first();
-  await expect(firstCard.locator('img.photo')).toHaveAttribute('src', copy!.url);
+  await page.reload();
+  await expect(firstCard().locator('img.photo')).toHaveAttribute('src', copy!.url);
 });
 
 test('with the position refused the photo is stored without coordinates', async ({

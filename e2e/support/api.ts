@@ -153,7 +153,14 @@ export class Api {
     });
     const text = await response.text();
     if (response.status !== 200) throw new Error(`upload failed: ${response.status} ${text}`);
-    return JSON.parse(text) as { id: number };
+    const answer = JSON.parse(text) as { id: number };
+    // The server answers before it makes the photo's copies; a post has its sizes once they exist.
+    const until = Date.now() + 30_000;
+    while ((await this.postOf(by, answer.id)).width === undefined) {
+      if (Date.now() > until) throw new Error(`post ${answer.id} got no copies within 30 s`);
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    return answer;
   }
 
   removePost(by: TestUser, post: Id): Promise<RemoveResult> {

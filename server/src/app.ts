@@ -13,7 +13,7 @@ import database from './db/database.js';
 import { seedDemoContent } from './db/demo-seed.js';
 import { HttpError } from './lib/http-error.js';
 import { MAX_IMAGE_BYTES } from './lib/jpeg-images.js';
-import { readMultipartForm } from './lib/multipart-fields.js';
+import { readMultipartForm, removeUploadedFiles } from './lib/multipart-fields.js';
 import { tableRateLimitStore, tidyRateLimits } from './lib/rate-limit-store.js';
 import {
   BUSY_MESSAGE,
@@ -218,6 +218,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   });
   app.addHook('preValidation', readMultipartForm);
+  app.addHook('onResponse', removeUploadedFiles);
+  app.addHook('onRequestAbort', removeUploadedFiles);
 
   await app.register(database, {
     dataDir: settings.dataDir,

@@ -51,6 +51,8 @@ export interface Settings {
   databasePool: number;
   /** Photos no row refers to are removed at start-up only once this old: another process may be uploading them. */
   photoSweepAgeMs: number;
+  /** Images decoded and encoded at once by this process; absent, its share of the machine's cores. */
+  imageThreads?: number;
   corsOrigins: string[];
   /**
    * Addresses and CIDR ranges of the reverse proxies in front: only a request from one of them has its client
@@ -214,6 +216,7 @@ export function readSettings(env: Env = process.env): Settings {
     workers,
     databasePool: wholeNumber(env, 'BRIVOLA_DATABASE_POOL', defaultDatabasePool(workers), 1, 1000),
     photoSweepAgeMs: wholeNumber(env, 'BRIVOLA_PHOTO_SWEEP_MINUTES', 10, 0, 10080) * 60_000,
+    imageThreads: wholeNumber(env, 'BRIVOLA_IMAGE_THREADS', 0, 1, 256) || undefined,
     publicUrl: publicUrl === undefined ? undefined : httpUrl('BRIVOLA_PUBLIC_URL', publicUrl),
     corsOrigins:
       origins === undefined

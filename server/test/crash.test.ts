@@ -144,9 +144,15 @@ describe.skipIf(ON_POSTGRES)('a crash mid-upload', () => {
     expect(posts.map((post) => post.id)).toEqual(expect.arrayContaining(answeredPosts));
     expect(pictures.map((user) => user.id)).toEqual(expect.arrayContaining(answeredUsers));
 
+    // The copies a crash cut short are made again by the restarted server, behind its answers.
+    await expect
+      .poll(() => (db.prepare('SELECT count(*) AS n FROM image_work').get() as { n: number }).n, {
+        timeout: 30_000,
+      })
+      .toBe(0);
     const files = readdirSync(path.join(dataDir, 'images')).sort();
     const images = [...posts.map((post) => post.image), ...pictures.map((user) => user.picture)];
-    // Every photo committed with its renditions, which are all there too.
+    // Every photo committed has its renditions, which are all there too.
     const sizes = new Map(
       (
         db.prepare('SELECT name, renditions FROM image_sizes').all() as { name: string; renditions: string }[]

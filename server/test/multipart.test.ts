@@ -3,6 +3,7 @@ import { connect } from 'node:net';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
+import { uploadsInProgress } from '../src/lib/multipart-fields.js';
 import { build, count, jpeg, multipart, registrationForm, signUp, type TestApp } from './support/build.js';
 
 const BOUNDARY = 'brivolaBoundary';
@@ -76,6 +77,8 @@ async function storedNothing({ app, dataDir }: TestApp, users: number): Promise<
   expect(readdirSync(path.join(dataDir, 'images'))).toEqual([]);
   expect(await count(app, 'posts')).toBe(0);
   expect(await count(app, 'users')).toBe(users);
+  // A file part is written to a temporary file as it arrives; it goes however the request ends.
+  await expect.poll(uploadsInProgress).toEqual([]);
 }
 
 describe('malformed multipart bodies', () => {
@@ -151,5 +154,6 @@ describe('malformed multipart bodies', () => {
       )),
     });
     expect(response.statusCode, response.body).toBe(200);
+    await expect.poll(uploadsInProgress).toEqual([]);
   });
 });

@@ -36,9 +36,13 @@ function storedImages(dataDir: string): string[] {
 }
 
 /** A small JPEG whose frame header claims width × height pixels: tiny on the wire, huge once decoded. */
-async function pixelBomb(width: number, height = width): Promise<Buffer> {
-  const bytes = Buffer.from(await jpeg(64, 48));
-  const frame = bytes.indexOf(Buffer.from([0xff, 0xc0]));
+async function pixelBomb(width: number, height = width, progressive = false): Promise<Buffer> {
+  const bytes = progressive
+    ? await sharp({ create: { width: 64, height: 48, channels: 3, background: '#c33' } })
+        .jpeg({ progressive: true })
+        .toBuffer()
+    : Buffer.from(await jpeg(64, 48));
+  const frame = bytes.indexOf(Buffer.from([0xff, progressive ? 0xc2 : 0xc0]));
   bytes.writeUInt16BE(height, frame + 5);
   bytes.writeUInt16BE(width, frame + 7);
   return bytes;
@@ -397,6 +401,12 @@ describe('upload checks', () => {
     ['a JPEG claiming 8000 × 8000 pixels', TOO_MANY_PIXELS, async () => ({ file: await pixelBomb(8000) })],
     ['a JPEG claiming 20000 × 20000 pixels', TOO_MANY_PIXELS, async () => ({ file: await pixelBomb(20000) })],
     ['a 287-byte JPEG claiming 6324 × 6324 pixels', DAMAGED, async () => ({ file: await pixelBomb(6324) })],
+    // Its decoder would hold every coefficient of the claimed size before finding the data missing.
+    [
+      'a progressive JPEG of a few hundred bytes claiming 6300 × 6300 pixels',
+      TOO_MANY_PIXELS,
+      async () => ({ file: await pixelBomb(6300, 6300, true) }),
+    ],
     [
       'a JPEG cut short after its header',
       DAMAGED,
@@ -426,14 +436,21 @@ describe('upload checks', () => {
     ['a 2000 × 200 panorama', [2000, 200], [1080, 108]],
     ['a 720 × 1280 capture', [720, 1280], [608, 1080]],
     ['a 300 × 200 photo, never enlarged', [300, 200], [300, 200]],
-  ])('stores %s at most 1080 px on its long side', async (_case, [width, height], expected) => {
-    const { app, dataDir } = await build();
-    const ana = await signUp(app, 'ana');
-    const id = await publish(app, ana.token, { image: { file: await jpeg(width, height) } });
-    const post = (await call(app, 'GET', `/posts/${id}`, { token: ana.token })).json();
-    const stored = await sharp(path.join(dataDir, 'images', imageName(post.url))).metadata();
-    expect([stored.width, stored.height]).toEqual(expected);
-  });
+    ['a progressive 2000 × 1500 photo', [2000, 1500], [1080, 810], true],
+  ] as [string, number[], number[], boolean?][])(
+    'stores %s at most 1080 px on its long side',
+    async (_case, [width, height], expected, progressive = false) => {
+      const { app, dataDir } = await build();
+      const ana = await signUp(app, 'ana');
+      const file = await sharp({ create: { width, height, channels: 3, background: '#c33' } })
+        .jpeg({ progressive })
+        .toBuffer();
+      const id = await publish(app, ana.token, { image: { file } });
+      const post = (await call(app, 'GET', `/posts/${id}`, { token: ana.token })).json();
+      const stored = await sharp(path.join(dataDir, 'images', imageName(post.url))).metadata();
+      expect([stored.width, stored.height]).toEqual(expected);
+    },
+  );
 
   it('refuses a file over the size limit with 413', async () => {
     const { app, dataDir } = await build();

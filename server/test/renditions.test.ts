@@ -2,14 +2,18 @@ import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { IMAGE_WORK_HOLD_MS } from '../src/plugins/rendition-job.js';
 import { REMOVAL_WAIT_MS } from '../src/routes/posts.js';
 import {
   build,
   call,
+  column,
   count,
   imageName,
   jpeg,
+  multipart,
   noisyJpeg,
+  ON_POSTGRES,
   publish,
   register,
   registrationForm,
@@ -24,6 +28,108 @@ async function served(app: TestApp['app'], url: string) {
   const { format, width, height } = await sharp(response.rawPayload).metadata();
   return { type: response.headers['content-type'], format, width, height };
 }
+
+/** An upload as the phone sends it, answered without waiting for anything behind it. */
+async function sendPhoto(app: TestApp['app'], token: string, photo: Buffer) {
+  const form = await multipart([
+    ['latitud', 'null'],
+    ['longitud', 'null'],
+    ['image', { file: photo }],
+  ]);
+  return app.inject({
+    method: 'POST',
+    url: '/posts',
+    payload: form.payload,
+    headers: { ...form.headers, authorization: `bearer ${token}` },
+  });
+}
+
+describe('image work behind the answers', () => {
+  it('answers an upload ahead of the copies queued before it, then makes its copies in turn', async () => {
+    const { app, clock } = await build({ imageThreads: 1 });
+    const ana = await signUp(app, 'ana');
+    // A backlog of stored photos still waiting for their copies, each a few tens of milliseconds of work.
+    const backlog = await noisyJpeg(1080, 1080);
+    for (let i = 0; i < 8; i++) {
+      const name = await app.images.save(backlog);
+      await rows(
+        app,
+        'INSERT INTO posts (user_id, image, created_at) VALUES (?, ?, ?)',
+        ana.id,
+        name,
+        clock.now().toISOString(),
+      );
+      await rows(app, "INSERT INTO image_work (name, use) VALUES (?, 'photo')", name);
+    }
+    app.renditionQueue.wake();
+
+    const response = await sendPhoto(app, ana.token, await noisyJpeg(720, 1280));
+    expect(response.statusCode).toBe(200);
+    const { id } = response.json() as { id: number };
+    const early = (await call(app, 'GET', `/posts/${id}`, { token: ana.token })).json();
+    // The photo is there to see; its copies are not made yet, so the record carries its address alone.
+    expect(await served(app, early.url)).toMatchObject({ format: 'jpeg', width: 608, height: 1080 });
+    expect(Object.keys(early)).not.toContain('renditions');
+    expect(
+      await column(app, 'SELECT name FROM image_work WHERE name = ?', imageName(early.url)),
+    ).toHaveLength(1);
+
+    await app.renditionQueue.settled();
+    const later = (await call(app, 'GET', `/posts/${id}`, { token: ana.token })).json();
+    expect(later.renditions.map((r: { width: number }) => r.width)).toEqual([160, 240, 320, 480]);
+    expect(await count(app, 'image_work')).toBe(0);
+    expect(await count(app, 'image_sizes')).toBe(9);
+  });
+
+  it('never has more images in work at once than its threads, however many uploads arrive together', async () => {
+    const threads = 3;
+    const { app } = await build({ imageThreads: threads });
+    const ana = await signUp(app, 'ana');
+    const photo = await noisyJpeg(1600, 1200);
+    const answers = await Promise.all(Array.from({ length: 8 }, () => sendPhoto(app, ana.token, photo)));
+    expect(answers.map((answer) => answer.statusCode)).toEqual(Array(8).fill(200));
+    await app.renditionQueue.settled();
+    expect(app.imagePool.peak).toBe(threads);
+    expect(await count(app, 'image_sizes')).toBe(8);
+  });
+
+  it('goes on with the copies on one thread while uploads wait for the others', async () => {
+    const { app } = await build({ imageThreads: 2 });
+    const photo = await noisyJpeg(1080, 1080);
+    const finished: string[] = [];
+    const requests = Array.from({ length: 20 }, (_, i) =>
+      app.imagePool.render(photo, 'photo', 'request').then(() => finished.push(`upload ${i}`)),
+    );
+    const copy = app.imagePool.render(photo, 'photo', 'background').then(() => finished.push('copy'));
+    await Promise.all([...requests, copy]);
+    expect(finished.indexOf('copy')).toBeLessThan(finished.indexOf('upload 10'));
+  });
+
+  it('fails the images a dead image process held, and starts another for the next', async () => {
+    const { app } = await build({ imageThreads: 2 });
+    const photo = await noisyJpeg(1600, 1200);
+    await app.imagePool.render(photo, 'photo', 'request');
+    const first = app.imagePool.pid!;
+    const held = app.imagePool.render(photo, 'photo', 'request');
+    process.kill(first, 'SIGKILL');
+    await expect(held).rejects.toThrow('the image process stopped');
+    expect((await app.imagePool.render(photo, 'photo', 'request')).renditions).toHaveLength(6);
+    expect(app.imagePool.pid).not.toBe(first);
+  });
+
+  it('serves a new photo before its row, and so its notice, is written', async () => {
+    const { app } = await build();
+    const ana = await signUp(app, 'ana');
+    const createPost = app.store.createPost.bind(app.store);
+    const statuses: number[] = [];
+    app.store.createPost = async (post, push) => {
+      statuses.push((await app.inject({ method: 'GET', url: `/images/${post.image}` })).statusCode);
+      return createPost(post, push);
+    };
+    await publish(app, ana.token);
+    expect(statuses).toEqual([200]);
+  });
+});
 
 describe('renditions', () => {
   it.each([
@@ -94,7 +200,7 @@ describe('renditions', () => {
     expect(await count(app, 'image_sizes')).toBe(0);
   });
 
-  it('serves a photo stored before renditions as it was, then renders its copies at start-up, also after a crash mid-way', async () => {
+  it('serves a queued photo as it is until its copies exist, and makes them after a restart, also after a crash mid-way', async () => {
     const first = await build();
     const ana = await signUp(first.app, 'ana');
     const ids = [
@@ -102,8 +208,17 @@ describe('renditions', () => {
       await publish(first.app, ana.token, { image: { file: await noisyJpeg(1280, 720) } }),
     ];
     const dir = path.join(first.dataDir, 'images');
-    // As a database from before renditions: no sizes, only the photos.
+    // As a process killed while it held them: no sizes, only the photos and their places in the queue.
     await rows(first.app, 'DELETE FROM image_sizes');
+    const heldUntil = first.clock.now().getTime() + IMAGE_WORK_HOLD_MS;
+    for (const id of ids) {
+      await rows(
+        first.app,
+        "INSERT INTO image_work (name, use, taken_until) SELECT image, 'photo', ? FROM posts WHERE id = ?",
+        heldUntil,
+        id,
+      );
+    }
     for (const file of readdirSync(dir)) if (file.endsWith('.webp')) rmSync(path.join(dir, file));
     const posts = () =>
       Promise.all(
@@ -124,7 +239,15 @@ describe('renditions', () => {
     writeFileSync(path.join(dir, `${base}-320.webp`), Buffer.from('no row owns this'));
 
     const second = await build({ dataDir: first.dataDir });
-    expect(await second.app.renditionJob).toEqual({ rendered: 2, failed: 0 });
+    await second.app.renditionQueue.settled();
+    if (ON_POSTGRES) {
+      // Another process may still hold them: they wait until the hold runs out. On SQLite the one server of the
+      // data directory knows the holder is gone.
+      expect(await count(second.app, 'image_work')).toBe(2);
+      second.clock.advance(IMAGE_WORK_HOLD_MS);
+      await second.app.renditionQueue.settled();
+    }
+    expect(await count(second.app, 'image_work')).toBe(0);
     for (const [index, id] of ids.entries()) {
       const post = (await call(second.app, 'GET', `/posts/${id}`, { token: ana.token })).json();
       expect(post.url).toBe(legacy[index].url);
@@ -139,11 +262,28 @@ describe('renditions', () => {
     expect(readdirSync(dir).filter((file) => file.endsWith('.part'))).toEqual([]);
   });
 
-  it('ends the start-up job without failing the process when the list of images left cannot be read', async () => {
-    const first = await build();
-    await rows(first.app, 'ALTER TABLE image_sizes RENAME TO image_sizes_gone');
-    await first.app.close();
-    const second = await build({ dataDir: first.dataDir });
-    expect(await second.app.renditionJob).toEqual({ rendered: 0, failed: 0 });
+  it('goes on serving when the queue of copies cannot be read, and takes the queue up again once it can', async () => {
+    const { app, clock } = await build();
+    const ana = await signUp(app, 'ana');
+    await rows(app, 'ALTER TABLE image_work RENAME TO image_work_gone');
+    const name = await app.images.save(await jpeg(1200, 900));
+    const [{ id }] = await rows(
+      app,
+      'INSERT INTO posts (user_id, image, created_at) VALUES (?, ?, ?) RETURNING id',
+      ana.id,
+      name,
+      clock.now().toISOString(),
+    );
+    await rows(app, "INSERT INTO image_work_gone (name, use) VALUES (?, 'photo')", name);
+    app.renditionQueue.wake();
+    await app.renditionQueue.settled();
+    const post = (await call(app, 'GET', `/posts/${String(id)}`, { token: ana.token })).json();
+    expect(post.renditions).toBeUndefined();
+
+    await rows(app, 'ALTER TABLE image_work_gone RENAME TO image_work');
+    app.renditionQueue.wake();
+    await app.renditionQueue.settled();
+    const later = (await call(app, 'GET', `/posts/${String(id)}`, { token: ana.token })).json();
+    expect(later.renditions.length).toBeGreaterThan(0);
   });
 });

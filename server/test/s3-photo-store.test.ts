@@ -3,8 +3,9 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import S3rver from 's3rver';
+import sharp from 'sharp';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { build, call, count, imageName, jpeg, publish, signUp, upload } from './support/build.js';
+import { build, call, count, imageName, jpeg, noisyJpeg, publish, signUp, upload } from './support/build.js';
 import { startS3 } from './support/s3.js';
 import type { S3Settings } from '../src/settings.js';
 
@@ -68,6 +69,30 @@ describe('photos in an S3-compatible bucket', () => {
     expect((await call(app, 'DELETE', `/posts/${id}`, { token: ana.token })).json()).toEqual({
       cantDelete: true,
     });
+    expect(await objectNames(s3)).toEqual([]);
+  });
+
+  it('keeps the copies of a photo wide enough to have them in the bucket, serves each, and removes them with it', async () => {
+    const s3 = await startS3();
+    const { app, clock } = await build({ s3 });
+    const ana = await signUp(app, 'ana');
+    const id = await publish(app, ana.token, { image: { file: await noisyJpeg(720, 1280) } });
+    const post = (await call(app, 'GET', `/posts/${id}`, { token: ana.token })).json();
+    const name = imageName(post.url);
+    // Stored 608 × 1080: every copy narrower than that.
+    expect(post.renditions.map((r: { width: number }) => r.width)).toEqual([160, 240, 320, 480]);
+    const copies = post.renditions.map((r: { url: string }) => imageName(r.url));
+    expect(await objectNames(s3)).toEqual([name, ...copies].sort());
+    for (const rendition of post.renditions as { width: number; url: string }[]) {
+      const served = await app.inject({ method: 'GET', url: `/images/${imageName(rendition.url)}` });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toBe('image/webp');
+      const { format, width } = await sharp(served.rawPayload).metadata();
+      expect({ format, width }).toEqual({ format: 'webp', width: rendition.width });
+    }
+
+    clock.advance(25 * 3_600_000);
+    await call(app, 'DELETE', `/posts/${id}`, { token: ana.token });
     expect(await objectNames(s3)).toEqual([]);
   });
 

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { defaultImageThreads } from '../src/lib/image-pool.js';
 import { readSettings } from '../src/settings.js';
 
 describe('settings', () => {
@@ -58,6 +59,7 @@ describe('settings', () => {
       BRIVOLA_PHOTOS_PUBLIC_URL: 'https://cdn.example/fotos/',
       BRIVOLA_WORKERS: '4',
       BRIVOLA_PHOTO_SWEEP_MINUTES: '30',
+      BRIVOLA_IMAGE_THREADS: '6',
       BRIVOLA_PUSH_REPEAT_WINDOW_HOURS: '0',
       BRIVOLA_ACCOUNT_FAILURE_LIMIT: '0',
       BRIVOLA_ACCOUNT_FAILURE_WINDOW_MINUTES: '60',
@@ -76,6 +78,7 @@ describe('settings', () => {
       workers: 4,
       databasePool: 12,
       photoSweepAgeMs: 30 * 60_000,
+      imageThreads: 6,
       corsOrigins: ['https://a.example', 'https://b.example'],
       trustedProxies: ['10.0.0.0/8', '192.168.1.7', 'fd00::/8'],
       pageSize: 5,
@@ -116,6 +119,7 @@ describe('settings', () => {
     ['BRIVOLA_S3_ENDPOINT', 'minio:9000'],
     ['BRIVOLA_PHOTOS_PUBLIC_URL', 'cdn.example'],
     ['BRIVOLA_WORKERS', '0'],
+    ['BRIVOLA_IMAGE_THREADS', '0'],
     ['BRIVOLA_PUSH_REPEAT_WINDOW_HOURS', '-1'],
     ['BRIVOLA_ACCOUNT_FAILURE_WINDOW_MINUTES', '0'],
     ['BRIVOLA_BUSY_TIMEOUT_MS', '1.5'],
@@ -136,6 +140,17 @@ describe('settings', () => {
       expect(databasePool).toBeGreaterThanOrEqual(workers <= 4 ? 20 : 1);
     }
   });
+  it.each([
+    [1, 15, 13],
+    [4, 15, 3],
+    [64, 15, 1],
+    [1, 2, 1],
+  ])(
+    'gives each of %i processes on %i cores %i image threads: two cores left, the rest shared out',
+    (processes, cores, threads) => {
+      expect(defaultImageThreads(processes, cores)).toBe(threads);
+    },
+  );
 
   it('never repeats the password of a database address it refuses', () => {
     expect(() => readSettings({ BRIVOLA_DATABASE_URL: 'mysql://root:clave-secreta@db/brivola' })).toThrow(

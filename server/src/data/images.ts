@@ -41,22 +41,34 @@ export function renditionWidths(db: Database, name: string): number[] {
   return text === undefined ? [] : parseWidths(text);
 }
 
-/** Stored images that some row refers to but that have no sizes yet, profile pictures marked as such. */
-export function imagesWithoutSizes(
-  db: Database,
-  limit: number,
-  skip: readonly string[],
-): { name: string; use: ImageUse }[] {
-  const rows = prepared(
+/** A photo waiting for its copies. */
+export interface ImageWork {
+  name: string;
+  use: ImageUse;
+  attempts: number;
+}
+
+export function queueImageWork(db: Database, name: string, use: ImageUse): void {
+  prepared(db, 'INSERT OR IGNORE INTO image_work (name, use) VALUES (?, ?)').run(name, use);
+}
+
+/** The oldest rows nobody holds, held until `until`; each taking counts as an attempt. */
+/** Whether any photo waits for its copies and nobody holds it: a read, so that an idle look takes no write lock. */
+export function hasImageWork(db: Database, now: number): boolean {
+  return prepared(db, 'SELECT 1 FROM image_work WHERE taken_until <= ? LIMIT 1').get(now) !== undefined;
+}
+
+export function takeImageWork(db: Database, now: number, until: number, limit: number): ImageWork[] {
+  return prepared(
     db,
-    `SELECT name, MAX(avatar) AS avatar FROM (
-         SELECT picture AS name, 1 AS avatar FROM users WHERE picture IS NOT NULL
-         UNION ALL SELECT image, 0 FROM posts
-         UNION ALL SELECT image, 0 FROM events)
-       WHERE name NOT IN (SELECT name FROM image_sizes) AND name NOT IN (SELECT value FROM json_each(@skip))
-       GROUP BY name ORDER BY name ${literalLimit(limit)}`,
-  ).all({ skip: JSON.stringify(skip) }) as { name: string; avatar: 0 | 1 }[];
-  return rows.map((row) => ({ name: row.name, use: row.avatar === 1 ? 'avatar' : 'photo' }));
+    `UPDATE image_work SET taken_until = @until, attempts = attempts + 1
+       WHERE id IN (SELECT id FROM image_work WHERE taken_until <= @now ORDER BY id ${literalLimit(limit)})
+       RETURNING name, use, attempts`,
+  ).all({ now, until }) as ImageWork[];
+}
+
+export function dropImageWork(db: Database, name: string): void {
+  prepared(db, 'DELETE FROM image_work WHERE name = ?').run(name);
 }
 
 export function isReferenced(db: Database, name: string): boolean {

@@ -3,7 +3,7 @@ import { mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { access, open, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import type { Rendition } from './renditions.js';
+import type { ImageSizes, Rendition } from './renditions.js';
 
 /**
  * Every stored file is named by the server: 128 random bits in hex, never anything the client sent. A photo's
@@ -14,7 +14,7 @@ export const STORED_IMAGE_NAME = /^[0-9a-f]{32}(?:\.jpg|-[0-9]{2,4}\.webp)$/;
 export function renditionName(name: string, width: number): string {
   return `${name.slice(0, -'.jpg'.length)}-${width}.webp`;
 }
-/** A file written but not yet owned by a committed row; it is never served. */
+/** A file written but not yet named for serving. */
 const PENDING_SUFFIX = '.part';
 /**
  * Leftovers younger than this are left for a later sweep: far longer than any request runs, so a file is only
@@ -26,9 +26,12 @@ export const LEFTOVER_MIN_AGE_MS = 10 * 60 * 1000;
 export interface PendingImage {
   /** The final name, which the row stores. */
   readonly name: string;
-  /** Gives the file its final name; call it right after the row is committed. */
+  /**
+   * Gives the file its final name; call it just before the row is written, so that the photo is served by the time
+   * anyone can read the row or be told of it. Until a row refers to it, nobody knows its random name.
+   */
   commit(): void;
-  /** Removes the file after the row could not be written. */
+  /** Removes the file, under either name, after the row could not be written. */
   discard(): Promise<void>;
 }
 
@@ -42,8 +45,8 @@ export interface StoredPhoto {
 export interface PhotoStore {
   readonly kind: 'local' | 's3';
   /**
-   * The photo and its renditions, written so that they survive a crash once a row refers to them; the row is
-   * written afterwards, then `commit` or `discard`.
+   * The photo and its renditions, written so that they survive a crash once a row refers to them; then `commit`,
+   * the row, and `discard` if the row could not be written.
    */
   stage(jpeg: Buffer, renditions?: readonly Rendition[]): Promise<PendingImage>;
   /** Renditions made later for a photo already stored under `name`. */
@@ -99,6 +102,20 @@ export class ImageStore implements PhotoStore {
     );
   }
 
+  /**
+   * Renditions of a photo already stored under `name`, written beside it under their temporary names by
+   * `write` (the image process, on its own threads) and flushed.
+   */
+  async stageRenditionsWith(
+    name: string,
+    write: (prefix: string) => Promise<ImageSizes>,
+  ): Promise<{ sizes: ImageSizes; pending: PendingImage }> {
+    const photo = this.pathOf(name);
+    const sizes = await write(photo.slice(0, -'.jpg'.length));
+    const paths = sizes.renditions.map((width) => this.pathOf(renditionName(name, width)));
+    return { sizes, pending: this.pending(name, paths) };
+  }
+
   /** New names are random, so `wx` refuses only a collision, which must never overwrite. */
   private async stageFiles(
     name: string,
@@ -123,14 +140,19 @@ export class ImageStore implements PhotoStore {
       await Promise.all(written.map((pending) => rm(pending, { force: true })));
       throw error;
     }
+    return this.pending(name, paths);
+  }
+
+  private pending(name: string, paths: readonly string[]): PendingImage {
     return {
       name,
-      // Synchronous, so that no other request of this process can read the new row before its files are there.
       commit: () => {
         for (const final of paths) renameSync(final + PENDING_SUFFIX, final);
       },
       discard: async () => {
-        await Promise.all(paths.map((final) => rm(final + PENDING_SUFFIX, { force: true })));
+        await Promise.all(
+          paths.flatMap((final) => [rm(final + PENDING_SUFFIX, { force: true }), rm(final, { force: true })]),
+        );
       },
     };
   }

@@ -17,6 +17,8 @@ export const RENDITION_WIDTHS: Record<ImageUse, readonly number[]> = {
  * scored the same structural similarity as JPEG at 80 on photos from 160 to 640 px wide, in 7–37 % fewer bytes.
  */
 const RENDITION_QUALITY = 80;
+/** libwebp's effort (0–6); see server/README.md for what each level costs and saves. */
+const RENDITION_EFFORT = 2;
 
 export interface Rendition {
   width: number;
@@ -46,7 +48,10 @@ export async function renderRenditions(
   const renditions = await Promise.all(
     widths.map(async (w) => ({
       width: w,
-      bytes: await sharp(full).resize({ width: w }).webp({ quality: RENDITION_QUALITY }).toBuffer(),
+      bytes: await sharp(full)
+        .resize({ width: w })
+        .webp({ quality: RENDITION_QUALITY, effort: RENDITION_EFFORT })
+        .toBuffer(),
     })),
   );
   const { dominant } = await sharp(renditions[0]?.bytes ?? full).stats();

@@ -1,71 +1,137 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
-import { renderRenditions } from '../lib/renditions.js';
+import type { ImageWork } from '../data/images.js';
+import { ImageStore } from '../lib/image-store.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Settles once every stored image has its renditions, or once the app closes; it never rejects. */
-    renditionJob: Promise<{ rendered: number; failed: number }>;
+    /** Makes the copies of the photos queued for them, in the background. */
+    renditionQueue: {
+      /** A photo was queued by this process: take it now rather than at the next look. */
+      wake(): void;
+      /** Settles once this process holds no work and the queue had nothing left for it when it last looked. */
+      settled(): Promise<void>;
+    };
   }
 }
 
-const BATCH = 16;
+/** A photo is held this long by the process making its copies; a crash delays them by as much at most. */
+export const IMAGE_WORK_HOLD_MS = 60_000;
+/** How often the queue is looked at without a wake: work queued by other processes, holds run out. */
+const LOOK_EVERY_MS = 2_000;
+/** A photo whose copies failed this many times is left without them (a missing or unreadable file). */
+const ATTEMPTS = 3;
 
 /**
- * Renders the renditions of images stored before they existed. It starts once the app is ready and works one
- * image at a time, so requests keep the processor; what has no sizes row yet is what is left to do, so a crash
- * anywhere only means that image is done again after the restart (its temporary files are swept first).
+ * Takes photos off the queue oldest first, as many at once as the image pool has threads (after the requests,
+ * which go first), and saves their sizes with the copies once written; every process takes from the same queue.
  */
 const renditionJobPlugin: FastifyPluginAsync = async (app) => {
+  const share = app.imagePool.threads;
   let stopped = false;
-  let started!: () => void;
-  const start = new Promise<void>((resolve) => (started = resolve));
+  let ready = false;
+  let held = 0;
+  let taking = false;
+  let again = false;
+  let drained = false;
+  let waiters: (() => void)[] = [];
 
-  async function run() {
-    await start;
-    const failed: string[] = [];
-    let rendered = 0;
-    while (!stopped) {
-      let batch: Awaited<ReturnType<typeof app.store.imagesWithoutSizes>>;
-      try {
-        batch = await app.store.imagesWithoutSizes(BATCH, failed);
-      } catch (error) {
-        // A database gone must not end the process through this job: what is left is done at the next start,
-        // and those images are served as they are meanwhile.
-        app.log.warn({ err: error }, 'renditions stopped: the list of images left could not be read');
-        break;
-      }
-      if (batch.length === 0) break;
-      for (const { name, use } of batch) {
-        if (stopped) break;
-        try {
-          const { sizes, renditions } = await renderRenditions(await app.images.read(name), use);
-          if (stopped) break;
-          const pending = await app.images.stageRenditions(name, renditions);
-          // The photo may have been removed meanwhile; its renditions then go too.
-          const kept = await app.store.saveSizesIfReferenced(name, sizes);
-          if (kept) pending.commit();
-          else await pending.discard();
-          rendered++;
-        } catch (error) {
-          // A missing or unreadable file keeps being served as it is (or not at all); it is not tried again.
-          failed.push(name);
-          app.log.warn({ err: error, image: name }, 'could not render the renditions of a stored image');
-        }
-      }
-    }
-    if (rendered + failed.length > 0)
-      app.log.info({ rendered, failed: failed.length }, 'renditions rendered');
-    return { rendered, failed: failed.length };
+  function settle(): void {
+    if (held > 0 || taking || !drained) return;
+    const done = waiters;
+    waiters = [];
+    for (const resolve of done) resolve();
   }
 
-  const job = run();
-  app.decorate('renditionJob', job);
-  app.addHook('onReady', async () => started());
+  async function take(): Promise<void> {
+    if (stopped || !ready) return;
+    if (taking) {
+      again = true;
+      return;
+    }
+    taking = true;
+    try {
+      do {
+        again = false;
+        while (!stopped && held < share) {
+          const now = app.clock.now().getTime();
+          const batch = await app.store.takeImageWork(now, now + IMAGE_WORK_HOLD_MS, share - held);
+          drained = batch.length === 0;
+          if (drained) break;
+          for (const work of batch) {
+            held++;
+            void copy(work).finally(() => {
+              held--;
+              void take();
+              settle();
+            });
+          }
+        }
+      } while (again && !stopped);
+    } catch (error) {
+      drained = true;
+      app.log.warn({ err: error }, 'could not look at the queue of photo copies');
+    } finally {
+      taking = false;
+      settle();
+    }
+  }
+
+  async function copy(work: ImageWork): Promise<void> {
+    try {
+      const { images } = app;
+      // On local disk the image process reads the photo and writes its copies itself, on its own threads.
+      const { sizes, pending } =
+        images instanceof ImageStore
+          ? await images.stageRenditionsWith(work.name, (prefix) =>
+              app.imagePool.renderFiles(images.pathOf(work.name), work.use, prefix, 'background'),
+            )
+          : await copiesInMemory(work);
+      // Named before the row that lists them, so no record ever points at a copy not yet there.
+      pending.commit();
+      // The photo may have been removed meanwhile; its copies then go too.
+      if (!(await app.store.finishImageWork(work.name, sizes))) await pending.discard();
+    } catch (error) {
+      if (work.attempts < ATTEMPTS) {
+        app.log.warn(
+          { err: error, image: work.name },
+          'could not make the copies of a photo; trying again later',
+        );
+        return;
+      }
+      // Served as it is (or not at all) from now on.
+      app.log.warn({ err: error, image: work.name }, 'gave up making the copies of a photo');
+      await app.store.dropImageWork(work.name).catch((dropError: unknown) => {
+        app.log.warn({ err: dropError, image: work.name }, 'could not take a photo off the queue of copies');
+      });
+    }
+  }
+
+  async function copiesInMemory(work: ImageWork) {
+    const photo = await app.images.read(work.name);
+    const { sizes, renditions } = await app.imagePool.render(photo, work.use, 'background');
+    return { sizes, pending: await app.images.stageRenditions(work.name, renditions) };
+  }
+
+  const look = setInterval(() => void take(), LOOK_EVERY_MS).unref();
+  app.decorate('renditionQueue', {
+    wake: () => void take(),
+    settled: () =>
+      new Promise<void>((resolve) => {
+        waiters.push(resolve);
+        drained = false;
+        void take();
+      }),
+  });
+  app.addHook('onReady', async () => {
+    ready = true;
+    void take();
+  });
   app.addHook('onClose', async () => {
     stopped = true;
-    started();
-    await job;
+    drained = true;
+    clearInterval(look);
+    if (held > 0 || taking) await new Promise<void>((resolve) => waiters.push(resolve));
   });
 };
 

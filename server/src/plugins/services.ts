@@ -4,6 +4,7 @@ import path from 'node:path';
 import { clockFrom, type Clock } from '../lib/clock.js';
 import { DEFAULT_AVATAR_NAME, drawDefaultAvatar } from '../lib/default-avatar.js';
 import { FacebookGraph } from '../lib/facebook-graph.js';
+import { defaultImageThreads, sharedImagePool, type ImagePool } from '../lib/image-pool.js';
 import { ImageStore, type PhotoStore } from '../lib/image-store.js';
 import { S3PhotoStore } from '../lib/s3-photo-store.js';
 import { PasswordHasher } from '../lib/passwords.js';
@@ -14,6 +15,8 @@ declare module 'fastify' {
     settings: Settings;
     clock: Clock;
     images: PhotoStore;
+    /** Every decode and encode of an image goes through it. */
+    imagePool: ImagePool;
     defaultAvatar: Buffer;
     passwords: PasswordHasher;
     facebook: FacebookGraph;
@@ -36,6 +39,8 @@ const servicesPlugin: FastifyPluginAsync<{ settings: Settings }> = async (app, {
     app.decorate('images', s3);
     app.addHook('onClose', async () => s3.close());
   }
+  // The image process ends with this one (its channel closes), whatever the way.
+  app.decorate('imagePool', sharedImagePool(settings.imageThreads ?? defaultImageThreads(settings.workers)));
   app.decorate('defaultAvatar', await drawDefaultAvatar());
   app.decorate('passwords', new PasswordHasher(settings.passwordHashCost));
   app.decorate('facebook', new FacebookGraph(settings.facebook));

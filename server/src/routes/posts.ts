@@ -4,9 +4,7 @@ import { POST_NOT_FOUND } from '../store/store.js';
 import { HOUR_MS } from '../lib/clock.js';
 import { HttpError } from '../lib/http-error.js';
 import { captionText } from '../lib/visible-text.js';
-import { reencodeJpeg } from '../lib/jpeg-images.js';
-import { renderRenditions } from '../lib/renditions.js';
-import { fileBytes, requireMultipart } from '../lib/multipart-fields.js';
+import { requireMultipart, uploadedFile } from '../lib/multipart-fields.js';
 import { toId, type IdParams } from '../schemas/common.js';
 import {
   caption,
@@ -115,14 +113,16 @@ const postRoutes: FastifyPluginAsync = async (app) => {
       const published =
         clientId === null ? undefined : await app.store.postByClientId(request.userId, clientId);
       if (published !== undefined) return { id: published };
-      const jpeg = await reencodeJpeg(fileBytes(request.body.image), 'photo');
-      const { sizes, renditions } = await renderRenditions(jpeg, 'photo');
-      const image = await app.images.stage(jpeg, renditions);
+      // The photo alone is enough to answer; its copies are queued with the post and made behind.
+      const jpeg = await app.imagePool.reencode(uploadedFile(request.body.image).path, 'photo');
+      const image = await app.images.stage(jpeg);
       const now = app.clock.now().toISOString();
       let id: number;
+      // Served before its row exists, so nobody is told of a photo not yet there.
+      image.commit();
       try {
         id = await app.store.createPost(
-          { userId: request.userId, image: image.name, latitude, longitude, createdAt: now, clientId, sizes },
+          { userId: request.userId, image: image.name, latitude, longitude, createdAt: now, clientId },
           app.pushNotices.rule(),
         );
       } catch (error) {
@@ -135,7 +135,7 @@ const postRoutes: FastifyPluginAsync = async (app) => {
         if (first !== undefined) return { id: first };
         throw error;
       }
-      image.commit();
+      app.renditionQueue.wake();
       app.pushNotices.wake();
       return { id };
     },

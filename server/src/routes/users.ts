@@ -2,9 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { toUserRef } from '../data/records.js';
 import { HttpError } from '../lib/http-error.js';
 import { checkDisplayName, checkUsername } from '../lib/visible-text.js';
-import { reencodeJpeg } from '../lib/jpeg-images.js';
-import { renderRenditions } from '../lib/renditions.js';
-import { fileBytes, requireMultipart } from '../lib/multipart-fields.js';
+import { requireMultipart, uploadedFile } from '../lib/multipart-fields.js';
 import { toId, type IdParams } from '../schemas/common.js';
 import {
   followMultiple,
@@ -21,10 +19,13 @@ const USERNAME_TAKEN = 'El nombre de usuario ya está en uso';
 const USER_NOT_FOUND = 'Usuario no encontrado';
 
 const userRoutes: FastifyPluginAsync = async (app) => {
-  async function stagedAvatar(bytes: Buffer) {
-    const jpeg = await reencodeJpeg(bytes, 'avatar');
-    const { sizes, renditions } = await renderRenditions(jpeg, 'avatar');
-    return Object.assign(await app.images.stage(jpeg, renditions), { sizes });
+  /** A profile picture's two copies are small enough to make at once, so it never goes without them. */
+  async function stagedAvatar(upload: string) {
+    const jpeg = await app.imagePool.reencode(upload, 'avatar');
+    const { sizes, renditions } = await app.imagePool.render(jpeg, 'avatar', 'request');
+    const staged = await app.images.stage(jpeg, renditions);
+    staged.commit();
+    return Object.assign(staged, { sizes });
   }
 
   app.post<{ Body: RegistrationBody }>(
@@ -39,7 +40,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       if (await app.store.emailTaken(email)) throw new HttpError(409, EMAIL_TAKEN);
       if (await app.store.usernameTaken(username)) throw new HttpError(409, USERNAME_TAKEN);
 
-      const picture = image === undefined ? null : await stagedAvatar(fileBytes(image));
+      const picture = image === undefined ? null : await stagedAvatar(uploadedFile(image).path);
       let id: number;
       try {
         id = await app.store.createUser(
@@ -63,7 +64,6 @@ const userRoutes: FastifyPluginAsync = async (app) => {
         if (column === 'username') throw new HttpError(409, USERNAME_TAKEN);
         throw error;
       }
-      picture?.commit();
       return app.signIn(id, false);
     },
   );

@@ -11,9 +11,8 @@ import { SESSION_IDLE_LIMIT_MS, TOUCH_INTERVAL_MS } from '../data/sessions.js';
 import { distanceMetres } from '../lib/geo.js';
 import { storageFault } from '../lib/storage-faults.js';
 import { renditionName } from '../lib/image-store.js';
-import type { ImageUse } from '../lib/jpeg-images.js';
 import type { ImageSizes } from '../lib/renditions.js';
-import { sizesColumn } from '../data/images.js';
+import { sizesColumn, type ImageWork } from '../data/images.js';
 
 function parseWidths(text: string): number[] {
   return text === '' ? [] : text.split(',').map(Number);
@@ -145,12 +144,13 @@ const SQL = statements({
   forgetImageSizes: 'DELETE FROM image_sizes WHERE name = $1',
   renditionWidths: 'SELECT renditions FROM image_sizes WHERE name = $1',
   allImageSizes: 'SELECT name, renditions FROM image_sizes',
-  imagesWithoutSizes: `SELECT name, MAX(avatar) AS avatar FROM (
-                           SELECT picture AS name, 1 AS avatar FROM users WHERE picture IS NOT NULL
-                           UNION ALL SELECT image, 0 FROM posts
-                           UNION ALL SELECT image, 0 FROM events) AS images
-                         WHERE name NOT IN (SELECT name FROM image_sizes) AND name <> ALL ($2::text[])
-                         GROUP BY name ORDER BY name LIMIT $1`,
+  queueImageWork: 'INSERT INTO image_work (name, use) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING',
+  // SKIP LOCKED: processes taking at the same moment each get rows of their own.
+  takeImageWork: `UPDATE image_work SET taken_until = $2, attempts = attempts + 1
+                    WHERE id IN (SELECT id FROM image_work WHERE taken_until <= $1 ORDER BY id LIMIT $3
+                                 FOR UPDATE SKIP LOCKED)
+                    RETURNING name, use, attempts`,
+  dropImageWork: 'DELETE FROM image_work WHERE name = $1',
   isReferenced: `SELECT 1 FROM (SELECT picture AS name FROM users WHERE picture IS NOT NULL
                                 UNION SELECT image FROM posts UNION SELECT image FROM events) AS images
                    WHERE name = $1`,
@@ -323,6 +323,7 @@ export class PostgresStore implements Store {
       const id = await tx.insertUser(user);
       if (user.picture !== null && pictureSizes !== undefined)
         await tx.saveImageSizes(user.picture, pictureSizes);
+      else if (user.picture !== null) await tx.changed(SQL.queueImageWork, [user.picture, 'avatar']);
       return id;
     });
   }
@@ -512,6 +513,7 @@ export class PostgresStore implements Store {
         post.clientId ?? null,
       ]))!;
       if (post.sizes !== undefined) await tx.saveImageSizes(post.image, post.sizes);
+      else await tx.changed(SQL.queueImageWork, [post.image, 'photo']);
       if (post.latitude !== null && post.longitude !== null) {
         const position = { latitude: post.latitude, longitude: post.longitude };
         const circles = await tx.rows<{ id: number; latitude: number; longitude: number; radius_m: number }>(
@@ -549,6 +551,7 @@ export class PostgresStore implements Store {
     return this.transaction(async (tx) => {
       await tx.changed(SQL.deletePost, [id]);
       await tx.changed(SQL.forgetImageSizes, [image]);
+      await tx.changed(SQL.dropImageWork, [image]);
     });
   }
 
@@ -557,25 +560,23 @@ export class PostgresStore implements Store {
     return row === undefined ? [] : parseWidths(row.renditions);
   }
 
-  async imagesWithoutSizes(
-    limit: number,
-    skip: readonly string[],
-  ): Promise<{ name: string; use: ImageUse }[]> {
-    const rows = await this.rows<{ name: string; avatar: number }>(SQL.imagesWithoutSizes, [
-      limit,
-      [...skip],
-    ]);
-    return rows.map((row) => ({ name: row.name, use: row.avatar === 1 ? 'avatar' : 'photo' }));
+  async takeImageWork(now: number, until: number, limit: number): Promise<ImageWork[]> {
+    return this.rows<ImageWork>(SQL.takeImageWork, [now, until, limit]);
   }
 
   /** Under a lock on the name, so that a removal of the photo's last row cannot slip in between. */
-  saveSizesIfReferenced(name: string, sizes: ImageSizes): Promise<boolean> {
+  finishImageWork(name: string, sizes: ImageSizes): Promise<boolean> {
     return this.transaction(async (tx) => {
       await tx.rows(SQL.lockImage, [name]);
+      await tx.changed(SQL.dropImageWork, [name]);
       if ((await tx.first(SQL.isReferenced, [name])) === undefined) return false;
       await tx.saveImageSizes(name, sizes);
       return true;
     });
+  }
+
+  async dropImageWork(name: string): Promise<void> {
+    await this.changed(SQL.dropImageWork, [name]);
   }
 
   async setCaption(id: number, text: string): Promise<void> {
@@ -644,17 +645,21 @@ export class PostgresStore implements Store {
     await this.changed(SQL.markAllSeen, [userId]);
   }
 
-  async createEvent(event: NewEvent): Promise<number> {
-    const row = await this.first<{ id: number }>(SQL.createEvent, [
-      event.name,
-      event.image,
-      event.latitude,
-      event.longitude,
-      event.radiusM,
-      event.startsAt,
-      event.endsAt,
-    ]);
-    return row!.id;
+  /** With its picture queued for its copies, in one transaction. */
+  createEvent(event: NewEvent): Promise<number> {
+    return this.transaction(async (tx) => {
+      const row = await tx.first<{ id: number }>(SQL.createEvent, [
+        event.name,
+        event.image,
+        event.latitude,
+        event.longitude,
+        event.radiusM,
+        event.startsAt,
+        event.endsAt,
+      ]);
+      await tx.changed(SQL.queueImageWork, [event.image, 'photo']);
+      return row!.id;
+    });
   }
 
   activeEvents(now: string) {

@@ -3,12 +3,15 @@ import { addComment, commentsOf } from '../data/comments.js';
 import { activeEvents, attachToEvents, createEvent, eventExists, storiesOf } from '../data/events.js';
 import { follow, followedBy, followersOf, unfollow } from '../data/follows.js';
 import {
+  dropImageWork,
   forgetImageSizes,
-  imagesWithoutSizes,
   isReferenced,
+  queueImageWork,
   referencedImages,
   renditionWidths,
   saveImageSizes,
+  hasImageWork,
+  takeImageWork,
 } from '../data/images.js';
 import type { ImageSizes } from '../lib/renditions.js';
 import { likers, toggleLike } from '../data/likes.js';
@@ -68,6 +71,8 @@ export class SqliteStore implements Store {
     busyTimeoutMs: number,
   ) {
     this.lock = new LockWait(db, busyTimeoutMs);
+    // One server per data directory: any photo still held for its copies was held by a process now gone.
+    prepared(db, 'UPDATE image_work SET taken_until = 0 WHERE taken_until > 0').run();
   }
 
   private write<T>(work: () => T): Promise<T> {
@@ -79,6 +84,7 @@ export class SqliteStore implements Store {
       const id = createUser(this.db, user);
       if (user.picture !== null && pictureSizes !== undefined)
         saveImageSizes(this.db, user.picture, pictureSizes);
+      else if (user.picture !== null) queueImageWork(this.db, user.picture, 'avatar');
       return id;
     });
   takenColumn = takenColumn;
@@ -117,6 +123,7 @@ export class SqliteStore implements Store {
       const { sizes, ...row } = post;
       const id = createPost(this.db, row);
       if (sizes !== undefined) saveImageSizes(this.db, post.image, sizes);
+      else queueImageWork(this.db, post.image, 'photo');
       if (post.latitude !== null && post.longitude !== null) {
         attachToEvents(this.db, id, { latitude: post.latitude, longitude: post.longitude }, post.createdAt);
       }
@@ -133,16 +140,19 @@ export class SqliteStore implements Store {
     this.write(() => {
       deletePost(this.db, id);
       forgetImageSizes(this.db, image);
+      dropImageWork(this.db, image);
     });
   renditionWidths = async (name: string) => renditionWidths(this.db, name);
-  imagesWithoutSizes = async (limit: number, skip: readonly string[]) =>
-    imagesWithoutSizes(this.db, limit, skip);
-  saveSizesIfReferenced = async (name: string, sizes: ImageSizes) =>
+  takeImageWork = async (now: number, until: number, limit: number) =>
+    hasImageWork(this.db, now) ? this.write(() => takeImageWork(this.db, now, until, limit)) : [];
+  finishImageWork = async (name: string, sizes: ImageSizes) =>
     this.write(() => {
+      dropImageWork(this.db, name);
       if (!isReferenced(this.db, name)) return false;
       saveImageSizes(this.db, name, sizes);
       return true;
     });
+  dropImageWork = async (name: string) => this.write(() => dropImageWork(this.db, name));
   setCaption = async (id: number, text: string) => this.write(() => setCaption(this.db, id, text));
 
   toggleLike = async (like: LikeToggle, push?: PushRule) =>
@@ -218,7 +228,11 @@ export class SqliteStore implements Store {
   markAllSeen = async (userId: number) => this.write(() => markAllSeen(this.db, userId));
 
   createEvent = async (event: Parameters<typeof createEvent>[1]) =>
-    this.write(() => createEvent(this.db, event));
+    this.write(() => {
+      const id = createEvent(this.db, event);
+      queueImageWork(this.db, event.image, 'photo');
+      return id;
+    });
   activeEvents = async (now: string) => activeEvents(this.db, now);
   eventExists = async (id: number) => eventExists(this.db, id);
   storiesOf = async (eventId: number) => storiesOf(this.db, eventId);

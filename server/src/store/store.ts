@@ -5,7 +5,7 @@ import type { PushRule } from '../data/push-queue.js';
 import type { NewPost, OwnedPost, PostScope } from '../data/posts.js';
 import type { ImageUrl, Post, UserColumns } from '../data/records.js';
 import type { NewUser, ProfileRow } from '../data/users.js';
-import type { ImageUse } from '../lib/jpeg-images.js';
+import type { ImageWork } from '../data/images.js';
 import type { ImageSizes } from '../lib/renditions.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -65,7 +65,8 @@ export interface Store {
   postById(viewerId: number, id: number, imageUrl: ImageUrl): Promise<Post | undefined>;
   /**
    * The post and, when it has a position, its place in the stories of the events around it, in one transaction.
-   * Actions given a push rule write their push notice in the same transaction.
+   * Actions given a push rule write their push notice in the same transaction. Without sizes, its photo is queued
+   * for its copies in that transaction too.
    */
   createPost(post: NewPost & { sizes?: ImageSizes }, push?: PushRule): Promise<number>;
   /** The post this user already published under the id the phone made for it. */
@@ -78,10 +79,15 @@ export interface Store {
   deletePost(id: number, image: string): Promise<void>;
   /** Widths of the stored renditions of an image; none when it has not been rendered yet. */
   renditionWidths(name: string): Promise<number[]>;
-  /** Stored images that some row refers to but that have no sizes yet, profile pictures marked as such. */
-  imagesWithoutSizes(limit: number, skip: readonly string[]): Promise<{ name: string; use: ImageUse }[]>;
-  /** Saves an image's sizes if a row still refers to it; answers whether it did. */
-  saveSizesIfReferenced(name: string, sizes: ImageSizes): Promise<boolean>;
+  /**
+   * Up to `limit` of the oldest photos waiting for their copies that no process holds (or whose hold ran out by
+   * `now`), held now until `until`; every process may take from the one queue.
+   */
+  takeImageWork(now: number, until: number, limit: number): Promise<ImageWork[]>;
+  /** Takes the photo off the queue and saves its sizes if a row still refers to it; answers whether it did. */
+  finishImageWork(name: string, sizes: ImageSizes): Promise<boolean>;
+  /** Takes the photo off the queue without its copies. */
+  dropImageWork(name: string): Promise<void>;
   setCaption(id: number, text: string): Promise<void>;
 
   /**

@@ -260,12 +260,15 @@ export async function upload(
     ['image', options.image ?? { file: await jpeg() }],
     ...(options.clientId === undefined ? [] : [['client_id', options.clientId] as [string, FormValue]]),
   ]);
-  return app.inject({
+  const response = await app.inject({
     method: 'POST',
     url: '/posts',
     payload: form.payload,
     headers: { ...form.headers, authorization: `bearer ${token}` },
   });
+  // The answer comes before the photo's copies; tests read the post as it is once they exist.
+  if (response.statusCode === 200) await app.renditionQueue.settled();
+  return response;
 }
 
 export async function publish(
