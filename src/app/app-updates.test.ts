@@ -94,6 +94,21 @@ describe('AppUpdates', () => {
     expect([log.slice(1), recorder.log]).toEqual([['toast Hay una versión nueva', 'activate'], ['restart']]);
   });
 
+  it.each([
+    ['uncontrolled at load, asks one kept file once the worker takes the page over', null, ['favicon.png']],
+    ['controlled at load, asks nothing', {}, []],
+  ])('a page %s', (_case, controller, fetched) => {
+    const container = Object.assign(new EventTarget(), { controller });
+    vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { serviceWorker: container }));
+    const requests: string[] = [];
+    vi.stubGlobal('fetch', (url: string) => (requests.push(url), Promise.resolve(new Response())));
+    start();
+    container.dispatchEvent(new Event('controllerchange'));
+    container.dispatchEvent(new Event('controllerchange'));
+    vi.unstubAllGlobals();
+    expect(requests).toEqual(fetched);
+  });
+
   it('does nothing without a service worker', () => {
     start(false);
     shell.resume();

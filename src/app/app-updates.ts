@@ -33,8 +33,24 @@ export class AppUpdates {
     updates.versionUpdates.subscribe((event) => {
       if (event.type === 'VERSION_READY') void this.offer();
     });
+    this.introduce();
     this.check();
     this.shell.onResume(() => this.check());
+  }
+
+  /**
+   * The worker tells of a new build only the pages it has served a request of. On a first start it is registered
+   * once the first photo is drawn, so a page that asks nothing more (the sign-in screen) would never hear of one:
+   * one request of a file the worker keeps makes the page known to it, as running the build it installed.
+   */
+  private introduce(): void {
+    const container = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+    if (!container || container.controller) return;
+    const served = () => {
+      // Nothing waits for it: the answer comes from the worker's cache, and a failure only costs this page the offer.
+      fetch('favicon.png').catch((error: unknown) => console.warn('Not made known to the worker', error));
+    };
+    container.addEventListener('controllerchange', served, { once: true });
   }
 
   private check(): void {
