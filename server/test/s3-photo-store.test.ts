@@ -106,7 +106,7 @@ describe('photos in an S3-compatible bucket', () => {
     expect(post.user.profile_picture).toBe('http://brivola.test/images/default-avatar.png');
   });
 
-  it('leaves no object behind once an upload failed half-way as the store stopped: a later sweep takes it', async () => {
+  it('leaves no object behind once an upload failed half-way with the store stopped: a later sweep takes it', async () => {
     const s3 = await stoppableS3();
     // Only the periodic sweep's timer is the test's to move; everything else keeps real time.
     vi.useFakeTimers({ toFake: ['setInterval'] });
@@ -117,7 +117,8 @@ describe('photos in an S3-compatible bucket', () => {
     const ana = await signUp(app, 'ana');
     const before = await objectNames(s3.settings);
 
-    // The store goes away once the photo itself is written, before its smaller copies.
+    // The photo is written, then its row cannot be: the store goes away before the photo can be taken back.
+    vi.spyOn(app.store, 'createPost').mockRejectedValueOnce(new Error('the database went away'));
     const send = S3Client.prototype.send as (this: S3Client, command: unknown) => Promise<unknown>;
     const cut = vi.spyOn(S3Client.prototype, 'send').mockImplementation(async function (
       this: S3Client,
