@@ -171,23 +171,42 @@ describe.runIf(ON_POSTGRES)('PostgreSQL killed or stalled under the servers', ()
       sent.filter((one) => one.status === status && one.phase === of).length;
 
     await until(async () => answered(200, 'before') >= 20, HANG_MS, 'comments before the kill');
-    // A like on each process held inside its transaction, on the lock a toggle takes, so that the kill finds a
-    // connection checked out for a transaction, waiting for an answer, on both.
+    // An upload on each process held inside its transaction (its post's row waits for the lock on its author's),
+    // so that the kill finds a connection checked out for a transaction, waiting for an answer, on both.
+    const carla = await register(servers[0].base, 'carla');
     const holder = new pg.Client({ connectionString: cluster.url });
     holder.on('error', () => undefined);
     await holder.connect();
-    await holder.query('SELECT pg_advisory_lock($1, $2)', [post, bruno.user.id]);
-    const likes = servers.map((server) => request(server.base, '/like', bruno.token, { post }));
+    await holder.query('BEGIN');
+    await holder.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [carla.user.id]);
+    const held = servers.map(async (server) => {
+      const form = await multipart([
+        ['latitud', 'null'],
+        ['longitud', 'null'],
+        ['image', { file: photo }],
+      ]);
+      try {
+        const response = await fetch(`${server.base}/posts`, {
+          method: 'POST',
+          headers: { ...form.headers, Authorization: `Bearer ${carla.token}` },
+          body: form.payload,
+          signal: AbortSignal.timeout(HANG_MS),
+        });
+        return { status: response.status, body: (await response.json()) as unknown };
+      } catch (error) {
+        return { status: 0, body: String(error) };
+      }
+    });
     await until(
       async () =>
         (
           await query<{ n: number }>(
             cluster.url,
-            "SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE '%advisory_xact_lock%'",
+            "SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE 'INSERT INTO posts%'",
           )
         )[0].n === 2,
       HANG_MS,
-      'both likes waiting inside their transaction',
+      'both uploads waiting inside their transaction',
     );
     await cluster.signal('SIGKILL');
     phase = 'down';
@@ -203,7 +222,7 @@ describe.runIf(ON_POSTGRES)('PostgreSQL killed or stalled under the servers', ()
       Array(2).fill([503, { ready: false, database: false, photos: true, draining: false }]),
     );
     expect(running.map((isRunning) => isRunning())).toEqual([true, true]);
-    expect((await Promise.all(likes)).map((like) => [like.status, like.body])).toEqual(
+    expect((await Promise.all(held)).map((upload) => [upload.status, upload.body])).toEqual(
       Array(2).fill([503, UNAVAILABLE]),
     );
 
