@@ -1,7 +1,7 @@
 import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { IMAGE_WORK_HOLD_MS } from '../src/plugins/rendition-job.js';
 import { REMOVAL_WAIT_MS } from '../src/routes/posts.js';
 import {
@@ -18,6 +18,7 @@ import {
   register,
   registrationForm,
   rows,
+  signIn,
   signUp,
   type TestApp,
 } from './support/build.js';
@@ -103,6 +104,26 @@ describe('image work behind the answers', () => {
     const copy = app.imagePool.render(photo, 'photo', 'background').then(() => finished.push('copy'));
     await Promise.all([...requests, copy]);
     expect(finished.indexOf('copy')).toBeLessThan(finished.indexOf('upload 10'));
+  });
+
+  it('answers sign-ins and photos while every image thread is held by uploads that do not end', async () => {
+    const { app } = await build({ imageThreads: 4 });
+    const ana = await signUp(app, 'ana');
+    const id = await publish(app, ana.token);
+    const { url } = (await call(app, 'GET', `/posts/${id}`, { token: ana.token })).json() as { url: string };
+    // The image process stops dead with as many uploads in work as it has threads, more waiting behind them.
+    const imageProcess = app.imagePool.pid!;
+    process.kill(imageProcess, 'SIGSTOP');
+    onTestFinished(() => void process.kill(imageProcess, 'SIGCONT'));
+    const photo = await noisyJpeg(1200, 900);
+    const uploads = Array.from({ length: 6 }, () => sendPhoto(app, ana.token, photo));
+    await expect.poll(() => app.imagePool.peak).toBe(4);
+
+    expect((await call(app, 'GET', new URL(url).pathname)).statusCode).toBe(200);
+    expect(await signIn(app, ana.email)).toEqual(expect.any(String));
+
+    process.kill(imageProcess, 'SIGCONT');
+    expect((await Promise.all(uploads)).map((answer) => answer.statusCode)).toEqual(Array(6).fill(200));
   });
 
   it('fails the images a dead image process held, and starts another for the next', async () => {
