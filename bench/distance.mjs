@@ -12,7 +12,15 @@ import { pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { ensurePostgres, startPostgres } from '../scripts/postgres.mjs';
 import { copyToPostgres } from './scale.mjs';
-import { seedVolume, VIEWERS, VOLUME, VOLUME_PASSWORD, volumeEmail } from './volume-seed.mjs';
+import {
+  json,
+  recentPosts,
+  seedVolume,
+  VIEWERS,
+  VOLUME,
+  VOLUME_PASSWORD,
+  volumeEmail,
+} from './volume-seed.mjs';
 
 const DELAYS_MS = [0, 1, 5];
 const WORKERS = 4;
@@ -72,21 +80,7 @@ async function delayingProxy(target) {
   return { port: server.address().port, delay, counted, close: () => server.close() };
 }
 
-const json = (token, method, route, body) => ({
-  method,
-  path: route,
-  headers: {
-    authorization: `Bearer ${token}`,
-    ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-  },
-  body: body === undefined ? undefined : JSON.stringify(body),
-});
-
-let seed = 11;
-function recentPost() {
-  seed = (seed * 1_103_515_245 + 12_345) >>> 0;
-  return VOLUME.posts - (seed % 1_000);
-}
+const recentPost = recentPosts(11);
 
 function routes(token) {
   return [

@@ -179,3 +179,22 @@ if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   const counts = await seedVolume(path.resolve(dir));
   console.log(counts, `${((performance.now() - started) / 1000).toFixed(1)} s`);
 }
+
+/** One request of a volume run: JSON in and out, with the viewer's token. */
+export const json = (token, method, route, body) => ({
+  method,
+  path: route,
+  headers: {
+    authorization: `Bearer ${token}`,
+    ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+  },
+  body: body === undefined ? undefined : JSON.stringify(body),
+});
+
+/** Draws any of the newest thousand posts, the ones people look at, like and comment on; the same run each time. */
+export function recentPosts(seed) {
+  return () => {
+    seed = (seed * 1_103_515_245 + 12_345) >>> 0;
+    return VOLUME.posts - (seed % 1_000);
+  };
+}

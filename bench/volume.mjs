@@ -8,7 +8,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
-import { seedVolume, VIEWERS, VOLUME, VOLUME_PASSWORD, volumeEmail } from './volume-seed.mjs';
+import {
+  json,
+  recentPosts,
+  seedVolume,
+  VIEWERS,
+  VOLUME,
+  VOLUME_PASSWORD,
+  volumeEmail,
+} from './volume-seed.mjs';
 
 const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_VOLUME_SECONDS ?? 8);
@@ -53,22 +61,7 @@ async function signIn(url, id) {
   return (await answer.json()).token;
 }
 
-const json = (token, method, route, body) => ({
-  method,
-  path: route,
-  headers: {
-    authorization: `Bearer ${token}`,
-    ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-  },
-  body: body === undefined ? undefined : JSON.stringify(body),
-});
-
-/** Any of the newest thousand posts, the ones people look at, like and comment on. */
-let seed = 7;
-function recentPost() {
-  seed = (seed * 1_103_515_245 + 12_345) >>> 0;
-  return VOLUME.posts - (seed % 1_000);
-}
+const recentPost = recentPosts(7);
 
 /** The requests measured, each built afresh per request where its body varies. */
 function scenarios(tokens, upload) {
