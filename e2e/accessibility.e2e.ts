@@ -383,10 +383,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await test.step(screen.name, async () => {
           await screen.open({ page, api, openSignedIn });
           // Page transitions must have settled, or half-faded colours read as contrast faults; spinners run for good.
-          await page.waitForFunction(() =>
-            document
-              .getAnimations()
-              .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+          // A page waiting for its transition to start is drawn transparent, with no animation yet to wait for.
+          await page.waitForFunction(
+            () =>
+              document.querySelector('.ion-page-invisible') === null &&
+              document
+                .getAnimations()
+                .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
           );
           const axe = await seriousViolations(page);
           const targets = await smallTargets(page);

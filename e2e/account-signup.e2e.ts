@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { jpegFixture, uniqueSuffix } from './support/api';
+import { withSuiteDatabase } from './support/database';
 import { FACEBOOK_USERS, facebookLogin } from './support/facebook-users';
 import { activePage, expect, readStore, test, STORE } from './support/fixtures';
 import { setFacebookLogin } from './support/vendor-stubs';
@@ -65,9 +66,18 @@ test('registering with a picture opens the friends finder, whose "Seguir" follow
   page,
   api,
 }) => {
-  // Someone followed enough to be suggested to a newcomer.
+  // Someone followed enough to be suggested to a newcomer. The suggestions are the twenty most followed, the older
+  // first among equals, and other tests' users are followed too: one follower more than the tenth has puts this one
+  // among the first ten, and ten accounts would have to overtake it before the newcomer asks.
   const popular = await api.register();
-  await api.follow(await api.register(), popular.id);
+  const tenth = withSuiteDatabase(
+    (db) =>
+      db
+        .prepare('SELECT follower_count FROM users ORDER BY follower_count DESC, id LIMIT 1 OFFSET 9')
+        .pluck()
+        .get() as number | undefined,
+  );
+  for (let i = 0; i <= (tenth ?? 0); i++) await api.follow(await api.register(), popular.id);
   const suffix = uniqueSuffix();
   const values = { name: 'Nueva Usuaria', email: `n${suffix}@e2e.brivola`, password: 'secreto-nuevo' };
 

@@ -214,6 +214,9 @@ test('a two-line comment shows on two lines, reaches the server and empties the 
   const bubble = screen.locator('.bubble');
   await expect(bubble).toHaveCount(1);
   await expect(bubble).toHaveText('Primera línea\nSegunda línea', { useInnerText: true });
+  // The bubble shown at once gives way to the list's own when the list has loaded again; measured in between, it
+  // would be gone from the page and have no lines at all.
+  await expect(screen.locator('.comment.outgoing')).toHaveCount(0);
   // Each rendered line of the text has a box of its own; their distinct tops count the lines.
   const lines = await bubble.evaluate((element) => {
     const range = document.createRange();

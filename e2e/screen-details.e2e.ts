@@ -56,11 +56,26 @@ test.describe('light theme', () => {
 test('with Facebook unreachable the button gives up within 3 s and says Facebook is unavailable', async ({
   page,
 }) => {
-  await page.route(/^https:\/\/connect\.facebook\.net\//, (route) => route.abort('internetdisconnected'));
+  const sdk = /^https:\/\/connect\.facebook\.net\//;
+  await page.clock.install();
+  await page.route(sdk, (route) => route.abort('internetdisconnected'));
   await page.goto('/');
-  await page.locator('page-login').getByRole('button', { name: 'Iniciar con Facebook' }).click();
+  const button = page.locator('page-login').getByRole('button', { name: 'Iniciar con Facebook' });
+  await expect(button).toBeEnabled();
+  // The bound is counted in the app's own time, so that a busy machine's slow drawing is no part of it: the clock
+  // stands still from before the tap, and once the SDK is asked for, its wait has begun.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  const asked = page.waitForRequest(sdk);
+  await button.click();
+  await asked;
+  const script = page.locator('script#fb');
+  await expect(script).toHaveCount(1);
+  await page.clock.runFor(3000);
+  // Given up: the SDK's script is taken away for the next try.
+  await expect(script).toHaveCount(0);
+  await page.clock.resume();
   const alert = page.locator('ion-alert');
-  await expect(alert).toBeVisible({ timeout: 3000 });
+  await expect(alert).toBeVisible();
   await expect(alert).toContainText('Facebook no está disponible');
 });
 

@@ -188,20 +188,19 @@ const RETRIES = { timeout: 5_000 };
 describe('the push outbox', () => {
   it('retries a failed notice with a growing wait until it is sent, then removes it', async () => {
     const { app, push } = await withPush(5_000, {}, 20);
-    push.behave('fail');
+    // The service turns to accepting at its fourth call: switched from here, a slow step of the test's own would let
+    // the fourth and fifth attempts fail too.
+    push.behave('fail', 3);
     const ana = await signUp(app, 'ana');
     const bruno = await signUp(app, 'bruno');
     const started = Date.now();
     await call(app, 'POST', '/users/follow', { token: bruno.token, body: { id: ana.id } });
-    await expect.poll(() => push.calls(), RETRIES).toBe(3);
-    // Waits of 20 and 40 ms lie between the three calls.
-    expect(Date.now() - started).toBeGreaterThanOrEqual(60);
-    expect(await waiting(app)).toBe(1);
-    push.behave('accept');
-    await expect.poll(() => push.received.length).toBe(1);
+    await expect.poll(() => push.received.length, RETRIES).toBe(1);
+    // Waits of 20, 40 and 80 ms lie between the four calls.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    expect(push.calls()).toBe(4);
     await app.pushNotices.settled();
     expect(await waiting(app)).toBe(0);
-    expect(push.calls()).toBe(4);
   });
 
   it('gives a notice up with a warning after five failed attempts', async () => {

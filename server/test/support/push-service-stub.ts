@@ -37,7 +37,8 @@ export interface PushServiceStub {
   readonly received: ReceivedNotice[];
   /** How many create-notification calls arrived, whatever was answered. */
   readonly calls: () => number;
-  behave(mode: PushServiceBehaviour): void;
+  /** How later calls are answered; given a number of calls, only that many, and the ones after are accepted. */
+  behave(mode: PushServiceBehaviour, calls?: number): void;
   close(): Promise<void>;
 }
 
@@ -98,17 +99,20 @@ export async function startPushServiceStub(options: PushServiceStubOptions): Pro
   const received: ReceivedNotice[] = [];
   let calls = 0;
   let mode: PushServiceBehaviour = 'accept';
+  let modeCalls = Infinity;
 
   async function createNotification(request: IncomingMessage, response: ServerResponse): Promise<void> {
     calls += 1;
+    const current = mode;
+    if (--modeCalls === 0) mode = 'accept';
     let body: unknown;
     try {
       body = JSON.parse(await readBody(request));
     } catch {
       return send(response, 400, { errors: ['Request body must be JSON'] });
     }
-    if (mode === 'hang') return;
-    if (mode === 'fail') return send(response, 500, { errors: ['Internal Server Error'] });
+    if (current === 'hang') return;
+    if (current === 'fail') return send(response, 500, { errors: ['Internal Server Error'] });
     if (request.headers.authorization !== `Key ${options.apiKey}`) {
       return send(response, 403, { errors: ['Access denied. Please include a valid API key.'] });
     }
@@ -138,8 +142,9 @@ export async function startPushServiceStub(options: PushServiceStubOptions): Pro
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     received,
     calls: () => calls,
-    behave(next) {
+    behave(next, times = Infinity) {
       mode = next;
+      modeCalls = times;
     },
     close: () =>
       new Promise<void>((resolve, reject) => {
