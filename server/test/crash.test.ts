@@ -66,6 +66,8 @@ type Answer = { id?: number; user?: { id: number } };
 
 // The SQLite file itself is read here; the crash on PostgreSQL has a test of its own.
 describe.skipIf(ON_POSTGRES)('a crash mid-upload', () => {
+  // A burst of 45 photo requests, a restart and then the copies of every photo kept: a bound against a hang, which
+  // a machine busy with other work must not reach.
   it('loses nothing that was answered and leaves no file without its row once restarted', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'brivola-crash-'));
     onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -177,7 +179,7 @@ describe.skipIf(ON_POSTGRES)('a crash mid-upload', () => {
     expect(served.status).toBe(200);
     second.child.kill('SIGTERM');
     await second.exited;
-  });
+  }, 120_000);
 
   it('at start-up finishes a file whose row was committed and removes every leftover older than a few minutes', async () => {
     const first = await build();
