@@ -7,7 +7,7 @@ import { tsImport } from 'tsx/esm/api';
 
 const { FormData, Blob } = globalThis;
 import { E2E_BUILD, ensureE2eBuild, startBenchServers } from './servers.mjs';
-import { layoutShiftScore, recordLayoutShifts } from './layout-shift.mjs';
+import { layoutShiftScore, layoutShiftSum, recordLayoutShifts } from './layout-shift.mjs';
 
 const POSTS = 500;
 const FEW = 20;
@@ -83,6 +83,10 @@ function countLoadedPosts(page) {
 async function loadByScrolling(page, loaded, target) {
   while (loaded.posts < target) {
     const before = loaded.posts;
+    // The loader takes no jump until the page before has been handed over, as it ignores scrolls while it loads.
+    await page.waitForFunction(
+      () => document.querySelector('page-home ion-infinite-scroll')?.isLoading !== true,
+    );
     await page.locator('page-home ion-content').evaluate((content) => content.scrollToBottom(0));
     await page.waitForFunction(() => true); // one turn, so the scroll event is handled
     const deadline = Date.now() + 15_000;
@@ -194,8 +198,12 @@ export async function homeFeedFigures(executablePath) {
       ],
       ['layout shift score (CLS), first screen, photos arriving', '', score(0, firstScreenEnd)],
       ['layout shift score (CLS), wheel scroll top to end', '', score(scrollStart)],
-      // Each jump lands on the loading indicator, which the arriving page then pushes out of view.
       ['layout shift score (CLS), loading by jumps to the end', '', score(firstScreenEnd, scrollStart)],
+      [
+        'layout shift, all shifts added up, loading by jumps to the end',
+        '',
+        layoutShiftSum(shifts, firstScreenEnd, scrollStart).toFixed(3),
+      ],
     ];
   } finally {
     await browser.close();
