@@ -79,6 +79,19 @@ function countLoadedPosts(page) {
   return loaded;
 }
 
+/**
+ * Scrolls to the end by a real scroll: a view that has followed the loader down is at the end already, and a
+ * scroll to where it stands sends the loader no scroll event.
+ */
+function jumpToEnd(content) {
+  return content.evaluate(async (element) => {
+    const scroller = await element.getScrollElement();
+    scroller.scrollTop = Math.max(0, scroller.scrollHeight - scroller.clientHeight - 1);
+    await new Promise((resolve) => window.requestAnimationFrame(resolve));
+    await element.scrollToBottom(0);
+  });
+}
+
 /** Scrolls to the end until the client holds at least `target` posts, each page brought by the infinite scroll. */
 async function loadByScrolling(page, loaded, target) {
   while (loaded.posts < target) {
@@ -87,7 +100,7 @@ async function loadByScrolling(page, loaded, target) {
     await page.waitForFunction(
       () => document.querySelector('page-home ion-infinite-scroll')?.isLoading !== true,
     );
-    await page.locator('page-home ion-content').evaluate((content) => content.scrollToBottom(0));
+    await jumpToEnd(page.locator('page-home ion-content'));
     await page.waitForFunction(() => true); // one turn, so the scroll event is handled
     const deadline = Date.now() + 15_000;
     while (loaded.posts === before) {

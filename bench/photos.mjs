@@ -211,6 +211,19 @@ async function firstScreens(browser, siteUrl, email) {
   };
 }
 
+/**
+ * Scrolls to the end by a real scroll: a view that has followed the loader down is at the end already, and a
+ * scroll to where it stands sends the loader no scroll event.
+ */
+function jumpToEnd(content) {
+  return content.evaluate(async (element) => {
+    const scroller = await element.getScrollElement();
+    scroller.scrollTop = Math.max(0, scroller.scrollHeight - scroller.clientHeight - 1);
+    await new Promise((resolve) => window.requestAnimationFrame(resolve));
+    await element.scrollToBottom(0);
+  });
+}
+
 async function mosaicAtVolume(browser, siteUrl, email) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: DPR, locale: 'es-ES' });
   const page = await context.newPage();
@@ -237,7 +250,7 @@ async function mosaicAtVolume(browser, siteUrl, email) {
     await page.waitForFunction(
       () => document.querySelector('page-search ion-infinite-scroll')?.isLoading !== true,
     );
-    await content.evaluate((element) => element.scrollToBottom(0));
+    await jumpToEnd(content);
     const deadline = Date.now() + 15_000;
     while (loaded.photos === before) {
       if (Date.now() > deadline) throw new Error(`no discover page came after ${before} photos`);
