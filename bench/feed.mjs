@@ -7,7 +7,7 @@ import { tsImport } from 'tsx/esm/api';
 
 const { FormData, Blob } = globalThis;
 import { E2E_BUILD, ensureE2eBuild, startBenchServers } from './servers.mjs';
-import { layoutShiftScore, recordLayoutShifts } from './layout-shift.mjs';
+import { layoutShiftScore, layoutShiftSum, recordLayoutShifts } from './layout-shift.mjs';
 
 const POSTS = 500;
 const FEW = 20;
@@ -79,11 +79,28 @@ function countLoadedPosts(page) {
   return loaded;
 }
 
+/**
+ * Scrolls to the end by a real scroll: a view that has followed the loader down is at the end already, and a
+ * scroll to where it stands sends the loader no scroll event.
+ */
+function jumpToEnd(content) {
+  return content.evaluate(async (element) => {
+    const scroller = await element.getScrollElement();
+    scroller.scrollTop = Math.max(0, scroller.scrollHeight - scroller.clientHeight - 1);
+    await new Promise((resolve) => window.requestAnimationFrame(resolve));
+    await element.scrollToBottom(0);
+  });
+}
+
 /** Scrolls to the end until the client holds at least `target` posts, each page brought by the infinite scroll. */
 async function loadByScrolling(page, loaded, target) {
   while (loaded.posts < target) {
     const before = loaded.posts;
-    await page.locator('page-home ion-content').evaluate((content) => content.scrollToBottom(0));
+    // The loader takes no jump until the page before has been handed over, as it ignores scrolls while it loads.
+    await page.waitForFunction(
+      () => document.querySelector('page-home ion-infinite-scroll')?.isLoading !== true,
+    );
+    await jumpToEnd(page.locator('page-home ion-content'));
     await page.waitForFunction(() => true); // one turn, so the scroll event is handled
     const deadline = Date.now() + 15_000;
     while (loaded.posts === before) {
@@ -194,8 +211,12 @@ export async function homeFeedFigures(executablePath) {
       ],
       ['layout shift score (CLS), first screen, photos arriving', '', score(0, firstScreenEnd)],
       ['layout shift score (CLS), wheel scroll top to end', '', score(scrollStart)],
-      // Each jump lands on the loading indicator, which the arriving page then pushes out of view.
       ['layout shift score (CLS), loading by jumps to the end', '', score(firstScreenEnd, scrollStart)],
+      [
+        'layout shift, all shifts added up, loading by jumps to the end',
+        '',
+        layoutShiftSum(shifts, firstScreenEnd, scrollStart).toFixed(3),
+      ],
     ];
   } finally {
     await browser.close();

@@ -32,3 +32,10 @@ export function layoutShiftScore(shifts, from = 0, to = Infinity) {
   }
   return best;
 }
+
+/** Every shift from `from` to `to` (page times) added up, sessions or not: what a long visit moves in all. */
+export function layoutShiftSum(shifts, from = 0, to = Infinity) {
+  return shifts
+    .filter(({ input, at }) => !input && at >= from && at <= to)
+    .reduce((sum, { value }) => sum + value, 0);
+}

@@ -7,7 +7,7 @@ import { chromium } from '@playwright/test';
 import sharp from 'sharp';
 import { tsImport } from 'tsx/esm/api';
 import { E2E_BUILD, ensureE2eBuild, startBenchServers } from './servers.mjs';
-import { layoutShiftScore, recordLayoutShifts } from './layout-shift.mjs';
+import { layoutShiftScore, layoutShiftSum, recordLayoutShifts } from './layout-shift.mjs';
 
 const { FormData, Blob } = globalThis;
 const { routeVendorSdks } = await tsImport('../e2e/support/vendor-stubs.ts', import.meta.url);
@@ -211,10 +211,24 @@ async function firstScreens(browser, siteUrl, email) {
   };
 }
 
+/**
+ * Scrolls to the end by a real scroll: a view that has followed the loader down is at the end already, and a
+ * scroll to where it stands sends the loader no scroll event.
+ */
+function jumpToEnd(content) {
+  return content.evaluate(async (element) => {
+    const scroller = await element.getScrollElement();
+    scroller.scrollTop = Math.max(0, scroller.scrollHeight - scroller.clientHeight - 1);
+    await new Promise((resolve) => window.requestAnimationFrame(resolve));
+    await element.scrollToBottom(0);
+  });
+}
+
 async function mosaicAtVolume(browser, siteUrl, email) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: DPR, locale: 'es-ES' });
   const page = await context.newPage();
   await page.addInitScript(seedRandom);
+  await page.addInitScript(recordLayoutShifts);
   const loaded = { photos: 0 };
   page.on('response', async (response) => {
     if (!response.url().endsWith('/api/posts/feed') || response.status() !== 200) return;
@@ -228,10 +242,15 @@ async function mosaicAtVolume(browser, siteUrl, email) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   const first = await memory(page, cdp);
+  const loadingFrom = await page.evaluate(() => performance.now());
   const content = page.locator('page-search ion-content');
   while (loaded.photos < MOSAIC_PHOTOS) {
     const before = loaded.photos;
-    await content.evaluate((element) => element.scrollToBottom(0));
+    // The loader takes no jump until the page before has been handed over, as it ignores scrolls while it loads.
+    await page.waitForFunction(
+      () => document.querySelector('page-search ion-infinite-scroll')?.isLoading !== true,
+    );
+    await jumpToEnd(content);
     const deadline = Date.now() + 15_000;
     while (loaded.photos === before) {
       if (Date.now() > deadline) throw new Error(`no discover page came after ${before} photos`);
@@ -241,8 +260,9 @@ async function mosaicAtVolume(browser, siteUrl, email) {
   await content.evaluate((element) => element.scrollToBottom(0));
   await settle(page, 1500);
   const many = await memory(page, cdp);
+  const shifts = await page.evaluate(() => window.__benchShifts);
   await context.close();
-  return { first, many, photos: loaded.photos };
+  return { first, many, photos: loaded.photos, shift: layoutShiftSum(shifts, loadingFrom) };
 }
 
 export async function photoFigures(executablePath) {
@@ -285,6 +305,10 @@ export async function photoFigures(executablePath) {
       [
         'discover mosaic: at 1000 photos against the first screen, DOM / heap',
         `${(mosaic.many.nodes / mosaic.first.nodes).toFixed(2)}× / ${(mosaic.many.heap / mosaic.first.heap).toFixed(2)}×`,
+      ],
+      [
+        `discover mosaic: layout shift, all shifts added up, loading by jumps to ${mosaic.photos}`,
+        mosaic.shift.toFixed(3),
       ],
     );
     return rows.map(([measure, value]) => [measure, value, '', '', '']);

@@ -1,8 +1,8 @@
 // `npm run bench`: one table with the size of the production client, photo upload, mosaic layout, the backend's
 // throughput and latency on the two feeds of demo content and on every route at volume (SQLite, then PostgreSQL
 // with 1, 2 and 4 processes), bursts of uploads and the memory of image decoding, the home feed's weight, and the
-// photo weight of the first screens with the discover mosaic at 1000 photos; then start-up side by side with the
-// bare Ionic tabs app (bench/startup.mjs). Figures only; nothing here passes or fails. BENCH_FILES=1 also lists the
+// photo weight of the first screens with the discover mosaic at 1000 photos, and the long tasks of the signed-in
+// home at 4× CPU; then start-up side by side with the bare Ionic tabs app (bench/startup.mjs). Figures only; nothing here passes or fails. BENCH_FILES=1 also lists the
 // initial files.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
@@ -12,6 +12,7 @@ import { ensureChromium, ensureDependencies, root } from '../scripts/setup.mjs';
 import { backendLoad } from './backend.mjs';
 import { homeFeedFigures } from './feed.mjs';
 import { mosaicBench } from './mosaic.mjs';
+import { longTaskFigures } from './long-tasks.mjs';
 import { photoFigures } from './photos.mjs';
 import { startUpAgainstYardstick } from './startup.mjs';
 import { uploadFigures } from './upload.mjs';
@@ -105,6 +106,7 @@ console.log('Backend: autocannon against the two feeds on demo content...');
 const [, ...backend] = await backendLoad();
 const [feedTitle, ...feed] = await homeFeedFigures(executablePath);
 const photos = await photoFigures(executablePath);
+const longTasks = await longTaskFigures(executablePath);
 console.log(
   'Backend at volume: 1,000 users, 20,000 posts, 100,000 likes, 50,000 comments, 10,000 follows...',
 );
@@ -176,6 +178,7 @@ table([
       .map(([posts, value]) => [`home feed, ${measure}, ${posts}`, value, '', '', '']),
   ),
   ...photos,
+  ...longTasks,
 ]);
 
 if (startUp.length) {

@@ -311,7 +311,7 @@ async function load(browser, url, { checks, storageState, network, returning = f
 }
 
 /** Signs in to the demo account once through the sign-in screen and keeps the stored session. */
-async function demoSession(browser, siteUrl) {
+export async function demoSession(browser, siteUrl) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     serviceWorkers: 'block',

@@ -131,6 +131,47 @@ test('the home feed shows its first page, loads page 2 at the end, and a refresh
   expect(await feedPhotos(page)).toEqual(firstPage.map((post) => post.url));
 });
 
+test('the loader shows in its room while a page is on its way, and is gone in the frame that page comes', async ({
+  page,
+  api,
+  openSignedIn,
+}) => {
+  const user = await api.register();
+  await uploads(api, user, 14);
+  let releasePage = () => {};
+  const pageHeld = new Promise<void>((resolve) => (releasePage = resolve));
+  await page.route('**/api/posts/home', async (route) => {
+    if (route.request().postDataJSON()?.page === 2) await pageHeld;
+    await route.continue();
+  });
+  await openSignedIn(user);
+  await expect(entries(page).first()).toHaveAttribute('aria-setsize', '12');
+  const loader = activePage(page).locator('ion-infinite-scroll');
+  // What the loader looks like when the page's first entry enters the document, before that frame is drawn.
+  await loader.evaluate((element) => {
+    const feed = element.closest('ion-content')!.querySelector('.feed')!;
+    const watch = new MutationObserver(() => {
+      if (!feed.querySelector('.entry[aria-posinset="13"]')) return;
+      watch.disconnect();
+      Object.assign(window, { loaderWhenPageCame: getComputedStyle(element).visibility });
+    });
+    watch.observe(feed, { childList: true });
+  });
+  await scrollContent(page, 'bottom');
+  await expect(loader.locator('ion-spinner')).toBeVisible();
+  const room = (await loader.boundingBox())!.height;
+  expect(room).toBeGreaterThan(0);
+
+  releasePage();
+  await expect(entryAt(page, 13)).toHaveCount(1);
+  expect(
+    await page.evaluate(() => (window as unknown as { loaderWhenPageCame?: string }).loaderWhenPageCame),
+  ).toBe('hidden');
+  // The room stays, so the loader's coming and going moves nothing.
+  expect((await loader.boundingBox())!.height).toBe(room);
+  await expect(loader).toBeHidden();
+});
+
 test('cards out of view leave the document; one scrolled out and back keeps its like, its draft and its photo', async ({
   page,
   api,

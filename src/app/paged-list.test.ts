@@ -186,6 +186,29 @@ describe('PagedList', () => {
     expect(log).toEqual(['measured', 'redraw', 'appended']);
   });
 
+  it('a bottom page is on its way from the firing until the redraw that brings its items, or its failure', async () => {
+    // What each redraw finds: the loader drawn from `extending` must be gone in the one that draws the new items.
+    const seen: string[] = [];
+    const watched: PagedList<string> = new PagedList<string>({
+      first: 1,
+      fetch: (page) => backend.brivola.get(page),
+      view: {
+        request: () => void seen.push(`${watched.items.join('')} ${watched.extending}`),
+        settle: (promise) =>
+          promise.finally(() => seen.push(`${watched.items.join('')} ${watched.extending}`)),
+      },
+    });
+    void watched.load();
+    await backend.answer('get 1', ['a']);
+    void watched.more();
+    expect(watched.extending).toBe(true);
+    await backend.answer('get 2', ['b']);
+    watched.more().catch(() => undefined);
+    await backend.fail('get 3');
+    expect(seen).toEqual(['a false', 'ab false', 'ab false']);
+    expect(watched.extending).toBe(false);
+  });
+
   it('a list answered with something else than a list fails and keeps what was shown', async () => {
     void list.load();
     await backend.answer('get 1', ['a']);

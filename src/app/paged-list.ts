@@ -48,6 +48,14 @@ export class PagedList<T> {
     return this.items.length === 0 && this.loads > 0;
   }
 
+  /**
+   * A bottom page on its way. It turns false in the same turn as that page's items come, so a loader drawn from it
+   * is gone in the very frame the new items take its place.
+   */
+  get extending(): boolean {
+    return this.bottom !== null;
+  }
+
   /** Nothing shown because the last first-page question failed. */
   get failed(): boolean {
     return this.items.length === 0 && this.loads === 0 && this.loadFailed;
