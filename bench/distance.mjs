@@ -9,7 +9,7 @@ import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { tsImport } from 'tsx/esm/api';
+import { listeningUrl, startBackend } from './backend-process.mjs';
 import { ensurePostgres, startPostgres } from '../scripts/postgres.mjs';
 import { copyToPostgres } from './scale.mjs';
 import {
@@ -27,7 +27,6 @@ const WORKERS = 4;
 const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_DISTANCE_SECONDS ?? 5);
 const COUNTED_REQUESTS = 200;
-const root = path.resolve(import.meta.dirname, '..');
 
 /**
  * A TCP proxy to `target` that delays each chunk by `delay.ms` in each direction (timers of one delay fire in the
@@ -99,7 +98,6 @@ function routes(token) {
 export async function distanceFigures() {
   const bin = ensurePostgres();
   if (!bin) return { skipped: 'no PostgreSQL found (/usr/lib/postgresql/*/bin)' };
-  const { startGroup, waitForLine } = await tsImport('../e2e/support/process-group.ts', import.meta.url);
   const cluster = await startPostgres({ bin, durable: true });
   const dataDir = mkdtempSync(path.join(tmpdir(), 'brivola-distance-'));
   let proxy;
@@ -110,26 +108,13 @@ export async function distanceFigures() {
     proxy = await delayingProxy({ host: direct.hostname, port: Number(direct.port) });
     const proxied = new URL(direct.href);
     proxied.port = String(proxy.port);
-    const env = Object.fromEntries(
-      Object.entries(process.env).filter(([name]) => !name.startsWith('BRIVOLA_')),
-    );
-    backend = startGroup(
-      'npx',
-      ['tsx', 'server/src/server.ts'],
-      {
-        ...env,
-        BRIVOLA_HOST: '127.0.0.1',
-        BRIVOLA_PORT: '0',
-        BRIVOLA_DATA_DIR: dataDir,
-        BRIVOLA_DEMO: '0',
-        BRIVOLA_AUTH_RATE_LIMIT: '0',
-        BRIVOLA_DATABASE_URL: proxied.href,
-        BRIVOLA_WORKERS: String(WORKERS),
-        BRIVOLA_LOG_FILE: path.join(dataDir, 'server.log'),
-      },
-      root,
-    );
-    const url = await waitForLine(backend, /Brivola server listening on (http:\/\/\S+)/, 60_000);
+    backend = startBackend(dataDir, {
+      BRIVOLA_DEMO: '0',
+      BRIVOLA_AUTH_RATE_LIMIT: '0',
+      BRIVOLA_DATABASE_URL: proxied.href,
+      BRIVOLA_WORKERS: String(WORKERS),
+    });
+    const url = await listeningUrl(backend);
     const signIn = await fetch(`${url}/auth/user`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

@@ -6,12 +6,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { tsImport } from 'tsx/esm/api';
+import { listeningUrl, signInDemo, startBackend } from './backend-process.mjs';
 
 const WRITERS = 20;
 const READERS = 20;
 const LOCKS_S = [2, 7];
-const root = path.resolve(import.meta.dirname, '..');
 
 const percentile = (sorted, share) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
 
@@ -63,34 +62,14 @@ async function underLock(url, token, post, dbFile, seconds) {
 }
 
 export async function lockFigures() {
-  const { startGroup, waitForLine } = await tsImport('../e2e/support/process-group.ts', import.meta.url);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'brivola-lock-'));
-  const env = Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !name.startsWith('BRIVOLA_')),
-  );
-  const backend = startGroup(
-    'npx',
-    ['tsx', 'server/src/server.ts'],
-    {
-      ...env,
-      BRIVOLA_HOST: '127.0.0.1',
-      BRIVOLA_PORT: '0',
-      BRIVOLA_DATA_DIR: dataDir,
-      BRIVOLA_DEMO: '1',
-      BRIVOLA_AUTH_RATE_LIMIT: '0',
-      BRIVOLA_LOG_FILE: path.join(dataDir, 'server.log'),
-    },
-    root,
-  );
+  const backend = startBackend(dataDir, {
+    BRIVOLA_DEMO: '1',
+    BRIVOLA_AUTH_RATE_LIMIT: '0',
+  });
   try {
-    const url = await waitForLine(backend, /Brivola server listening on (http:\/\/\S+)/, 60_000);
-    const signIn = await fetch(`${url}/auth/user`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'ana@demo.brivola', password: 'brivola-demo', access_token: '' }),
-    });
-    if (signIn.status !== 200) throw new Error(`sign-in answered ${signIn.status}: ${await signIn.text()}`);
-    const { token } = await signIn.json();
+    const url = await listeningUrl(backend);
+    const token = await signInDemo(url);
     const feed = await fetch(`${url}/posts/feed`, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },

@@ -12,7 +12,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { tsImport } from 'tsx/esm/api';
+import { listeningUrl, startBackend } from './backend-process.mjs';
 import { ensurePostgres, startPostgres } from '../scripts/postgres.mjs';
 import { copyToPostgres } from './scale.mjs';
 import { seedVolume, VIEWERS, VOLUME, VOLUME_PASSWORD, volumeEmail } from './volume-seed.mjs';
@@ -137,32 +137,18 @@ export async function uploadBurst({
   photo = 'phone',
   probes = true,
 }) {
-  const { startGroup, waitForLine } = await tsImport('../e2e/support/process-group.ts', import.meta.url);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'brivola-burst-'));
   await seedVolume(dataDir);
   const extra = typeof settings === 'function' ? await settings(dataDir) : settings;
-  const env = Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !name.startsWith('BRIVOLA_')),
-  );
-  const backend = startGroup(
-    'npx',
-    ['tsx', 'server/src/server.ts'],
-    {
-      ...env,
-      BRIVOLA_HOST: '127.0.0.1',
-      BRIVOLA_PORT: '0',
-      BRIVOLA_DATA_DIR: dataDir,
-      BRIVOLA_DEMO: '0',
-      BRIVOLA_AUTH_RATE_LIMIT: '0',
-      BRIVOLA_UPLOAD_RATE_LIMIT: '0',
-      BRIVOLA_LOG_FILE: path.join(dataDir, 'server.log'),
-      ...extra,
-    },
-    root,
-  );
+  const backend = startBackend(dataDir, {
+    BRIVOLA_DEMO: '0',
+    BRIVOLA_AUTH_RATE_LIMIT: '0',
+    BRIVOLA_UPLOAD_RATE_LIMIT: '0',
+    ...extra,
+  });
   const pending = pendingCounter(dataDir, extra.BRIVOLA_DATABASE_URL, VOLUME.posts + 1);
   try {
-    const url = await waitForLine(backend, /Brivola server listening on (http:\/\/\S+)/, 60_000);
+    const url = await listeningUrl(backend);
     const tokens = [];
     for (let id = 4; id < 4 + uploaders; id += 1) tokens.push(await signIn(url, id));
     const reader = await signIn(url, VIEWERS.heavy.id);

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
+import { listeningUrl, startBackend } from './backend-process.mjs';
 import {
   json,
   recentPosts,
@@ -21,7 +22,6 @@ import {
 const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_VOLUME_SECONDS ?? 8);
 const WARM_UP_S = 2;
-const root = path.resolve(import.meta.dirname, '..');
 
 /** A camera-like JPEG of about 200 KB: noise does not compress. */
 async function uploadBody() {
@@ -123,32 +123,18 @@ function run(url, request, duration) {
  * (another engine, more processes), or answers them from the seeded data directory; `label` names them in the rows.
  */
 export async function volumeLoad({ env: settings = {}, label = 'SQLite' } = {}) {
-  const { startGroup, waitForLine } = await tsImport('../e2e/support/process-group.ts', import.meta.url);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'brivola-volume-'));
   const counts = await seedVolume(dataDir);
   // A function of the seeded data directory, for settings that need the data elsewhere (another engine).
   const extra = typeof settings === 'function' ? await settings(dataDir) : settings;
-  const env = Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !name.startsWith('BRIVOLA_')),
-  );
-  const backend = startGroup(
-    'npx',
-    ['tsx', 'server/src/server.ts'],
-    {
-      ...env,
-      BRIVOLA_HOST: '127.0.0.1',
-      BRIVOLA_PORT: '0',
-      BRIVOLA_DATA_DIR: dataDir,
-      BRIVOLA_DEMO: '0',
-      BRIVOLA_AUTH_RATE_LIMIT: '0',
-      BRIVOLA_UPLOAD_RATE_LIMIT: '0',
-      BRIVOLA_LOG_FILE: path.join(dataDir, 'server.log'),
-      ...extra,
-    },
-    root,
-  );
+  const backend = startBackend(dataDir, {
+    BRIVOLA_DEMO: '0',
+    BRIVOLA_AUTH_RATE_LIMIT: '0',
+    BRIVOLA_UPLOAD_RATE_LIMIT: '0',
+    ...extra,
+  });
   try {
-    const url = await waitForLine(backend, /Brivola server listening on (http:\/\/\S+)/, 60_000);
+    const url = await listeningUrl(backend);
     const tokens = {};
     for (const [name, viewer] of Object.entries(VIEWERS)) tokens[name] = await signIn(url, viewer.id);
     const rows = [['measure', 'req/s', 'p50', 'p99', 'errors']];
