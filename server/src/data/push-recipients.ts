@@ -30,7 +30,7 @@ export function pushIdsOfUser(db: Database, recipientId: number, actorId: number
 }
 
 /** The notice an action to one recipient leaves in that user's list; a follow's is about no post. */
-export function noticeKey(push: PushOf): { recipient: number; actorId: number; action: string; postId: number | null } {
+function noticeKey(push: PushOf): { recipient: number; actorId: number; action: string; postId: number | null } {
   return {
     recipient: push.recipient ?? 0,
     actorId: push.actorId,

@@ -18,9 +18,7 @@ function parseWidths(text: string): number[] {
   return text === '' ? [] : text.split(',').map(Number);
 }
 import { newToken, tokenDigest } from '../lib/tokens.js';
-import { RECIPIENTS_PER_NOTICE } from '../data/push-outbox.js';
-import { PUSH_TEXTS, repeatSince, type PushOf, type PushRule } from '../data/push-queue.js';
-import { noticeKey } from '../data/push-recipients.js';
+import { PUSH_TEXTS, repeatSince, type PushRule } from '../data/push-queue.js';
 import type { PushAction } from '../lib/push-service.js';
 import type { LikeToggle, NewComment, SeedWriter, Store, TakenColumn } from './store.js';
 
@@ -116,14 +114,8 @@ const SQL = statements({
   endSession: 'DELETE FROM sessions WHERE token_digest = $1 RETURNING user_id, push_id',
   releaseSessionsPushId: 'UPDATE sessions SET push_id = NULL WHERE user_id = $1 AND push_id = $2',
   releaseUserPushId: 'UPDATE users SET device_token = NULL WHERE id = $1 AND device_token = $2',
-  firstPushSince: `INSERT INTO push_history (actor_id, action, target_id, pushed_at) VALUES ($1, $2, $3, $4)
-                     ON CONFLICT (actor_id, action, target_id) DO UPDATE SET pushed_at = excluded.pushed_at
-                     WHERE push_history.pushed_at <= $5`,
   forgetPushesBefore: 'DELETE FROM push_history WHERE pushed_at < $1',
-  queueNotice:
-    'INSERT INTO push_outbox (action, subject_id, push_ids, text, due_at) VALUES ($1, $2, $3, $4, $5)',
-  // Wakes the senders of every process once the transaction commits.
-  wakeSenders: "SELECT pg_notify('brivola_push', '')",
+  queuePush: 'SELECT brivola_queue_push($1, $2, $3, $4, $5, $6, $7, $8, $9)',
   sessionByDigest: 'SELECT user_id, last_used_at FROM sessions WHERE token_digest = $1',
   deleteSession: 'DELETE FROM sessions WHERE token_digest = $1',
   touchSession: 'UPDATE sessions SET last_used_at = $2 WHERE token_digest = $1',
@@ -212,9 +204,6 @@ const SQL = statements({
                 WHERE s.event_id = $1 ORDER BY p.created_at, p.id`,
 
   pushIdsOfUser: 'SELECT device_token FROM users WHERE id = $1 AND id <> $2 AND device_token IS NOT NULL',
-  readEarlierNotice: `SELECT COALESCE(MAX(seen), 0) = 1 AND count(*) FILTER (WHERE seen = 0) <= 1 AS read
-                        FROM notifications
-                        WHERE user_id = $1 AND actor_id = $2 AND type = $3 AND post_id IS NOT DISTINCT FROM $4`,
   pushIdsOfFollowers: `SELECT DISTINCT u.device_token FROM follows f JOIN users u ON u.id = f.follower_id
                          WHERE f.followed_id = $1 AND u.device_token IS NOT NULL`,
   referencedImages: `SELECT picture AS name FROM users WHERE picture IS NOT NULL
@@ -252,8 +241,7 @@ const PAGE_STATEMENT: Record<PostScope['kind'], Statement> = {
  */
 function pushArguments(action: PushAction, push: PushRule | undefined): unknown[] {
   if (push === undefined) return [null, null, null, null];
-  const since = new Date(push.at.getTime() - push.windowMs).toISOString();
-  return [PUSH_TEXTS[action]('{actor}'), push.at.toISOString(), since, push.dueAt];
+  return [PUSH_TEXTS[action]('{actor}'), push.at.toISOString(), repeatSince(push, false), push.dueAt];
 }
 
 const CONSTRAINT_COLUMNS: Record<string, TakenColumn> = {
@@ -438,34 +426,6 @@ export class PostgresStore implements Store {
     await this.changed(SQL.forgetPushesBefore, [before]);
   }
 
-  /** Writes the notice of an action into the outbox; runs inside the action's transaction. */
-  private async queuePush(push: PushOf, rule: PushRule): Promise<void> {
-    const pushIds =
-      push.recipient === undefined
-        ? await this.pushIdsOfFollowers(push.actorId)
-        : await this.pushIdsOfUser(push.recipient, push.actorId);
-    if (pushIds.length === 0) return;
-    if (push.action !== 'NEW_PHOTO') {
-      const key = noticeKey(push);
-      const read = await this.first<{ read: boolean }>(SQL.readEarlierNotice, [
-        key.recipient,
-        key.actorId,
-        key.action,
-        key.postId,
-      ]);
-      const since = repeatSince(rule, read?.read === true);
-      const values = [push.actorId, push.action, push.targetId, rule.at.toISOString(), since];
-      if ((await this.changed(SQL.firstPushSince, values)) === 0) return;
-    }
-    const text = PUSH_TEXTS[push.action]((await this.signedInUser(push.actorId)).name);
-    const unique = [...new Set(pushIds)];
-    for (let start = 0; start < unique.length; start += RECIPIENTS_PER_NOTICE) {
-      const slice = unique.slice(start, start + RECIPIENTS_PER_NOTICE);
-      await this.changed(SQL.queueNotice, [push.action, push.subjectId, slice, text, rule.dueAt]);
-    }
-    await this.rows(SQL.wakeSenders);
-  }
-
   async sessionUser(token: string, now: Date): Promise<number | undefined> {
     const digest = tokenDigest(token);
     const row = await this.first<{ user_id: number; last_used_at: string }>(SQL.sessionByDigest, [digest]);
@@ -526,7 +486,14 @@ export class PostgresStore implements Store {
         }
       }
       if (push)
-        await tx.queuePush({ action: 'NEW_PHOTO', actorId: post.userId, targetId: id, subjectId: id }, push);
+        await tx.rows(SQL.queuePush, [
+          'NEW_PHOTO',
+          post.userId,
+          id,
+          id,
+          null,
+          ...pushArguments('NEW_PHOTO', push),
+        ]);
       return id;
     });
   }
