@@ -30,13 +30,13 @@ export function listeningUrl(backend) {
   return waitForLine(backend, /Brivola server listening on (http:\/\/\S+)/, 60_000);
 }
 
-/** A session of the demo's first account. */
-export async function signInDemo(url) {
-  const signIn = await fetch(`${url}/auth/user`, {
+/** A session of an account of the server's, or of the demo's first account. */
+export async function signIn(url, email = 'ana@demo.brivola', password = 'brivola-demo') {
+  const answer = await fetch(`${url}/auth/user`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'ana@demo.brivola', password: 'brivola-demo', access_token: '' }),
+    body: JSON.stringify({ email, password, access_token: '' }),
   });
-  if (signIn.status !== 200) throw new Error(`sign-in answered ${signIn.status}: ${await signIn.text()}`);
-  return (await signIn.json()).token;
+  if (answer.status !== 200) throw new Error(`sign-in answered ${answer.status}: ${await answer.text()}`);
+  return (await answer.json()).token;
 }

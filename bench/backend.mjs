@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
+import { signIn } from './backend-process.mjs';
 
 const CONNECTIONS = 50;
 const DURATION_S = 10;
@@ -39,13 +40,7 @@ export async function backendLoad() {
   );
   try {
     const url = await waitForLine(backend, /Brivola server listening on (http:\/\/\S+)/, 60_000);
-    const signIn = await fetch(`${url}/auth/user`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'ana@demo.brivola', password: 'brivola-demo', access_token: '' }),
-    });
-    if (signIn.status !== 200) throw new Error(`sign-in answered ${signIn.status}: ${await signIn.text()}`);
-    const { token } = await signIn.json();
+    const token = await signIn(url);
 
     const rows = [['measure', 'req/s', 'p50', 'p99', 'errors']];
     for (const [route, body] of [

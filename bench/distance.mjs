@@ -12,15 +12,7 @@ import { pathToFileURL } from 'node:url';
 import { listeningUrl, startBackend } from './backend-process.mjs';
 import { ensurePostgres, startPostgres } from '../scripts/postgres.mjs';
 import { copyToPostgres } from './scale.mjs';
-import {
-  json,
-  recentPosts,
-  seedVolume,
-  VIEWERS,
-  VOLUME,
-  VOLUME_PASSWORD,
-  volumeEmail,
-} from './volume-seed.mjs';
+import { json, recentPosts, seedVolume, VIEWERS, VOLUME, signInVolumeUser } from './volume-seed.mjs';
 
 const DELAYS_MS = [0, 1, 5];
 const WORKERS = 4;
@@ -115,16 +107,7 @@ export async function distanceFigures() {
       BRIVOLA_WORKERS: String(WORKERS),
     });
     const url = await listeningUrl(backend);
-    const signIn = await fetch(`${url}/auth/user`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        email: volumeEmail(VIEWERS.heavy.id),
-        password: VOLUME_PASSWORD,
-        access_token: '',
-      }),
-    });
-    const { token } = await signIn.json();
+    const token = await signInVolumeUser(url, VIEWERS.heavy.id);
 
     // Start-up work (migrations, the renditions of the seeded photos) goes through the proxy too: let it end.
     for (let quiet = 0; quiet < 4;) {

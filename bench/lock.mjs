@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { listeningUrl, signInDemo, startBackend } from './backend-process.mjs';
+import { listeningUrl, signIn, startBackend } from './backend-process.mjs';
 
 const WRITERS = 20;
 const READERS = 20;
@@ -69,7 +69,7 @@ export async function lockFigures() {
   });
   try {
     const url = await listeningUrl(backend);
-    const token = await signInDemo(url);
+    const token = await signIn(url);
     const feed = await fetch(`${url}/posts/feed`, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },

@@ -15,7 +15,7 @@ import { pathToFileURL } from 'node:url';
 import { listeningUrl, startBackend } from './backend-process.mjs';
 import { ensurePostgres, startPostgres } from '../scripts/postgres.mjs';
 import { copyToPostgres } from './scale.mjs';
-import { seedVolume, VIEWERS, VOLUME, VOLUME_PASSWORD, volumeEmail } from './volume-seed.mjs';
+import { seedVolume, VIEWERS, VOLUME, signInVolumeUser } from './volume-seed.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const DURATION_S = Number(process.env.BENCH_BURST_SECONDS ?? 15);
@@ -61,16 +61,6 @@ function uploadForm(jpeg) {
   };
 }
 
-async function signIn(url, id) {
-  const answer = await fetch(`${url}/auth/user`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: volumeEmail(id), password: VOLUME_PASSWORD, access_token: '' }),
-  });
-  if (answer.status !== 200) throw new Error(`sign-in answered ${answer.status}: ${await answer.text()}`);
-  return (await answer.json()).token;
-}
-
 /** Nearest-rank percentile. */
 function percentile(samples, p) {
   if (samples.length === 0) return NaN;
@@ -85,7 +75,7 @@ async function signInLoop(url, lanes, running) {
     Array.from({ length: lanes }, async (_, lane) => {
       while (running()) {
         const started = performance.now();
-        await signIn(url, VIEWERS.nobody.id + 100 + lane);
+        await signInVolumeUser(url, VIEWERS.nobody.id + 100 + lane);
         times.push(performance.now() - started);
       }
     }),
@@ -150,8 +140,8 @@ export async function uploadBurst({
   try {
     const url = await listeningUrl(backend);
     const tokens = [];
-    for (let id = 4; id < 4 + uploaders; id += 1) tokens.push(await signIn(url, id));
-    const reader = await signIn(url, VIEWERS.heavy.id);
+    for (let id = 4; id < 4 + uploaders; id += 1) tokens.push(await signInVolumeUser(url, id));
+    const reader = await signInVolumeUser(url, VIEWERS.heavy.id);
     const form = uploadForm(await PHOTOS[photo].make());
     const uploadFor = (connections, duration) =>
       new Promise((resolve, reject) => {

@@ -8,6 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
+import { signIn } from './backend-process.mjs';
 
 export const VOLUME = { users: 1_000, posts: 20_000, likes: 100_000, comments: 50_000, follows: 10_000 };
 export const VOLUME_PASSWORD = 'volumen-brivola';
@@ -197,4 +198,9 @@ export function recentPosts(seed) {
     seed = (seed * 1_103_515_245 + 12_345) >>> 0;
     return VOLUME.posts - (seed % 1_000);
   };
+}
+
+/** A session of the seeded user with this id. */
+export function signInVolumeUser(url, id) {
+  return signIn(url, volumeEmail(id), VOLUME_PASSWORD);
 }

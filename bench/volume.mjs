@@ -9,15 +9,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { listeningUrl, startBackend } from './backend-process.mjs';
-import {
-  json,
-  recentPosts,
-  seedVolume,
-  VIEWERS,
-  VOLUME,
-  VOLUME_PASSWORD,
-  volumeEmail,
-} from './volume-seed.mjs';
+import { json, recentPosts, seedVolume, VIEWERS, VOLUME, signInVolumeUser } from './volume-seed.mjs';
 
 const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_VOLUME_SECONDS ?? 8);
@@ -49,16 +41,6 @@ async function uploadBody() {
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
   return { body, contentType: `multipart/form-data; boundary=${boundary}` };
-}
-
-async function signIn(url, id) {
-  const answer = await fetch(`${url}/auth/user`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: volumeEmail(id), password: VOLUME_PASSWORD, access_token: '' }),
-  });
-  if (answer.status !== 200) throw new Error(`sign-in answered ${answer.status}: ${await answer.text()}`);
-  return (await answer.json()).token;
 }
 
 const recentPost = recentPosts(7);
@@ -136,7 +118,8 @@ export async function volumeLoad({ env: settings = {}, label = 'SQLite' } = {}) 
   try {
     const url = await listeningUrl(backend);
     const tokens = {};
-    for (const [name, viewer] of Object.entries(VIEWERS)) tokens[name] = await signIn(url, viewer.id);
+    for (const [name, viewer] of Object.entries(VIEWERS))
+      tokens[name] = await signInVolumeUser(url, viewer.id);
     const rows = [['measure', 'req/s', 'p50', 'p99', 'errors']];
     const measured = scenarios(tokens, await uploadBody());
     // The feeds again once the writes above have made the newest posts busy: a page should not cost more for it.
