@@ -226,14 +226,17 @@ test('a tap on the tab shown takes its screen back to the top, on every tab', as
         content.evaluate(
           async (element) => (await (element as ScrollingContent).getScrollElement()).scrollTop,
         );
-      const scrolled = await content.evaluate(async (element) => {
-        const scroll = await (element as ScrollingContent).getScrollElement();
-        // Content that arrives later may still grow the page; scrolled as far as it goes now.
-        scroll.scrollTop = scroll.scrollHeight;
-        return scroll.scrollTop > 0;
-      });
-      // The capture tab's screen fits whatever the size; there is nothing to take back.
-      expect(scrolled).toBe(name !== 'Capturar');
+      const scrolled = () =>
+        content.evaluate(async (element) => {
+          const scroll = await (element as ScrollingContent).getScrollElement();
+          // Content that arrives later may still grow the page; scrolled as far as it goes now.
+          scroll.scrollTop = scroll.scrollHeight;
+          return scroll.scrollTop > 0;
+        });
+      // The capture tab's screen fits whatever the size; there is nothing to take back. The others scroll once
+      // their lists have come, which the tap on the tab does not wait for.
+      if (name === 'Capturar') expect(await scrolled()).toBe(false);
+      else await expect.poll(scrolled).toBe(true);
       await tab(page, name).tap();
       await expect.poll(scroller).toBe(0);
     });
